@@ -1,0 +1,57 @@
+/**
+ * The values a document holds. Integers are JS numbers while they are safe integers and bigints beyond;
+ * any other finite or non-finite number is a real.
+ */
+export type Value =
+  null | boolean | string | number | bigint | Timestamp | Value[] | { [key: string]: Value };
+
+export type Fields = { [key: string]: Value };
+
+/** A point in time with nanosecond precision, as the store keeps it. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+}
+
+/** Placeholders in a written map that the server replaces when it commits. */
+export class ServerTimestampSentinel {
+  readonly kind = 'serverTimestamp';
+}
+
+export class IncrementSentinel {
+  readonly kind = 'increment';
+  constructor(readonly by: number | bigint) {}
+}
+
+export type Sentinel = ServerTimestampSentinel | IncrementSentinel;

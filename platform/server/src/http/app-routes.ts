@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+
+const PLACEHOLDER = `<!doctype html><html lang="bg"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Бимбари</title></head><body><h1>Бимбари</h1><p>The app has not been built yet. Run <code>npm start</code>.</p></body></html>`;
+
+/** The built app from `/`, every unknown page answered with the app (book links), and the health route. */
+export async function registerAppRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { appDir } = ctx.settings;
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    const { androidPackage, androidCertFingerprints } = ctx.settings;
+    if (!androidPackage || androidCertFingerprints.length === 0) return reply.code(404).send([]);
+    return [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: androidPackage,
+          sha256_cert_fingerprints: androidCertFingerprints,
+        },
+      },
+    ];
+  });
+
+  const indexFile = path.join(appDir, 'index.html');
+  const built = fs.existsSync(indexFile);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      wildcard: false,
+      setHeaders(reply, filePath) {
+        // Hashed bundles never change; the page and the service worker must always be fresh.
+        if (filePath.includes(`${path.sep}assets${path.sep}`))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  const sendApp = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    return built ? reply.send(fs.createReadStream(indexFile)) : reply.send(PLACEHOLDER);
+  };
+  app.get('/', sendApp);
+
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage =
+      req.method === 'GET' && !req.url.startsWith('/api/') && !path.extname(req.url.split('?')[0]);
+    if (wantsPage) return sendApp(req, reply);
+    return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
+  });
+}

@@ -1,0 +1,63 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { pino } from 'pino';
+import { registerAnalytics } from './analytics/index.ts';
+import { createAuth } from './auth/index.ts';
+import type { Context } from './context.ts';
+import { registerFiles } from './files/index.ts';
+import { registerAppRoutes } from './http/app-routes.ts';
+import { registerPush } from './push/index.ts';
+import { registerRealtime } from './realtime/index.ts';
+import type { Settings } from './settings.ts';
+import { isAdmin } from './store/admin.ts';
+import { openStore } from './store/index.ts';
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  ctx: Context;
+  close(): Promise<void>;
+}
+
+/** Builds the whole platform from its settings and starts listening. */
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const log = pino({ level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] });
+  const store = await openStore(settings);
+  const events: EventEmitter = new EventEmitter();
+  events.setMaxListeners(0);
+  const base = { settings, log, events, store, isAdmin: (uid: string) => isAdmin(store, uid) };
+  const auth = await createAuth(base);
+  const ctx: Context = { ...base, sessions: auth.sessions };
+
+  const app = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    disableRequestLogging: true,
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+  }) as unknown as FastifyInstance;
+  await auth.register(app, ctx);
+  await registerRealtime(app, ctx);
+  await registerFiles(app, ctx);
+  await registerPush(app, ctx);
+  await registerAnalytics(app, ctx);
+  await registerAppRoutes(app, ctx);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  await auth.start(ctx);
+
+  return {
+    url,
+    app,
+    ctx,
+    async close() {
+      await auth.stop();
+      await app.close();
+      await store.close();
+    },
+  };
+}

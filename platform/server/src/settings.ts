@@ -1,0 +1,98 @@
+import path from 'node:path';
+
+/** Every setting comes from the environment and has a safe default, so a bare `npm start` works. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The address users reach; links in mails and share links start with it. */
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Lists the mail outbox at /dev/mailbox; for local use only. */
+  devMailbox: boolean;
+  supportEmail: string;
+  linkDomain: string;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  demo: boolean;
+  /** How old a sign-in may be before deleting the account asks to sign in again. */
+  recentLoginSeconds: number;
+  maxUploadBytes: number;
+  /** Where the built app lives; served from `/`. */
+  appDir: string;
+  providers: {
+    google: OAuthProviderSettings | null;
+    facebook: OAuthProviderSettings | null;
+    apple: OAuthProviderSettings | null;
+  };
+  /** Android app links: the package name and certificate fingerprints for /.well-known/assetlinks.json. */
+  androidPackage: string | null;
+  androidCertFingerprints: string[];
+  logLevel: string;
+}
+
+export interface OAuthProviderSettings {
+  clientId: string;
+  clientSecret: string;
+  /** An OpenID Connect issuer to discover endpoints from, in place of the provider's public one. */
+  issuer: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function provider(env: Env, prefix: string): OAuthProviderSettings | null {
+  const clientId = env[`${prefix}_CLIENT_ID`];
+  const clientSecret = env[`${prefix}_CLIENT_SECRET`];
+  if (!clientId || !clientSecret) return null;
+  return { clientId, clientSecret, issuer: env[`${prefix}_ISSUER`] || null };
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function int(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const host = env.HOST || '127.0.0.1';
+  const port = int('PORT', env.PORT, 8080);
+  const publicUrl = (env.PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
+  return {
+    host,
+    port,
+    dataDir: path.resolve(cwd, env.DATA_DIR || 'data'),
+    publicUrl,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || 'Бимбари <no-reply@localhost>',
+    devMailbox: flag(env.DEV_MAILBOX, false),
+    supportEmail: env.SUPPORT_EMAIL || 'support@localhost',
+    linkDomain: (env.LINK_DOMAIN || publicUrl).replace(/\/+$/, ''),
+    adminEmail: env.ADMIN_EMAIL || null,
+    adminPassword: env.ADMIN_PASSWORD || null,
+    demo: flag(env.DEMO, true),
+    recentLoginSeconds: int('RECENT_LOGIN_SECONDS', env.RECENT_LOGIN_SECONDS, 300),
+    maxUploadBytes: int('MAX_UPLOAD_BYTES', env.MAX_UPLOAD_BYTES, 200 * 1024 * 1024),
+    appDir: path.resolve(cwd, env.APP_DIR || 'app/dist'),
+    providers: {
+      google: provider(env, 'GOOGLE'),
+      facebook: provider(env, 'FACEBOOK'),
+      apple: provider(env, 'APPLE'),
+    },
+    androidPackage: env.ANDROID_PACKAGE || null,
+    androidCertFingerprints: (env.ANDROID_CERT_FINGERPRINTS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

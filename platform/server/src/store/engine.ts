@@ -1,0 +1,93 @@
+import type { Fields, Sentinel, Timestamp, Value } from '@bimbari/protocol';
+
+/**
+ * The storage engine behind the document store. Everything outside `store/sqlite*` speaks only this
+ * interface, so a second engine (PostgreSQL) can run the same conformance suite.
+ */
+
+/** A dotted field path ("a.b"), or DOCUMENT_ID for the document's id. */
+export type FieldPath = string;
+export const DOCUMENT_ID = '__name__';
+
+export type FilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains';
+
+export interface Filter {
+  field: FieldPath;
+  op: FilterOp;
+  value: Value;
+}
+
+export interface Order {
+  field: FieldPath;
+  direction: 'asc' | 'desc';
+}
+
+/** A point in the query's order: one value for each explicit order, and the document path. */
+export interface Cursor {
+  values: Value[];
+  path: string;
+}
+
+export interface QuerySpec {
+  /** The collection's path ("books", "users/u1/library"); for a group query, the collection id. */
+  collection: string;
+  /** true: every collection in the store whose id is `collection`. */
+  group: boolean;
+  filters: Filter[];
+  orders: Order[];
+  limit: number | null;
+  startAfter: Cursor | null;
+  endBefore: Cursor | null;
+}
+
+export interface StoredDoc {
+  /** Full path: "books/abc", "users/u1/library/abc". */
+  path: string;
+  data: Fields;
+  /** Rises with every commit that changes the document; 0 is never used for an existing document. */
+  version: number;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+/** A written map may hold sentinels at any depth of nested maps. */
+export type WriteValue = Value | Sentinel | { [key: string]: WriteValue };
+export type WriteFields = { [key: string]: WriteValue };
+
+export type Write =
+  | { kind: 'set'; path: string; data: WriteFields; merge: boolean }
+  /** Keys of `data` are field paths; fails with not-found when the document is missing. */
+  | { kind: 'update'; path: string; data: WriteFields }
+  | { kind: 'delete'; path: string };
+
+/** The document must still be at this version when the commit applies; 0 means it must not exist. */
+export interface Precondition {
+  path: string;
+  version: number;
+}
+
+export interface DocChange {
+  path: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+export interface CommitResult {
+  commitTime: Timestamp;
+  changes: DocChange[];
+}
+
+export interface DocumentStore {
+  get(path: string): Promise<StoredDoc | null>;
+  getMany(paths: string[]): Promise<(StoredDoc | null)[]>;
+  query(spec: QuerySpec): Promise<StoredDoc[]>;
+  count(spec: QuerySpec): Promise<number>;
+  /**
+   * Applies all writes atomically, or none. Throws a StoreError "aborted" when a precondition fails,
+   * "not-found" for an update of a missing document, "invalid-argument" for bad input.
+   */
+  commit(writes: Write[], preconditions?: Precondition[]): Promise<CommitResult>;
+  /** Called after every successful commit, in commit order, with what it changed. */
+  onCommit(listener: (result: CommitResult) => void): () => void;
+  close(): Promise<void>;
+}
