@@ -2,7 +2,7 @@ import type { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Logger } from 'pino';
 import type { Settings } from './settings.ts';
-import type { DocumentStore } from './store/engine.ts';
+import type { DocumentStore, Write } from './store/engine.ts';
 
 /** Who is behind a request or a socket. */
 export interface Principal {
@@ -32,6 +32,12 @@ export interface Context {
   events: PlatformEvents;
   store: DocumentStore;
   sessions: Sessions;
+  /**
+   * Services that take over client writes to a top-level collection (by its name), before anything is stored:
+   * the account-request service turns a "create_users" request into an account and returns the write to store
+   * in its place (without the password), or null to store nothing.
+   */
+  writeInterceptors: Map<string, (write: Write, principal: Principal) => Promise<Write | null>>;
   /** True when users/{uid} holds the administrator marker: the field named by the uid, equal to it. */
   isAdmin(uid: string): Promise<boolean>;
 }

@@ -27,7 +27,14 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const store = await openStore(settings);
   const events: EventEmitter = new EventEmitter();
   events.setMaxListeners(0);
-  const base = { settings, log, events, store, isAdmin: (uid: string) => isAdmin(store, uid) };
+  const base = {
+    settings,
+    log,
+    events,
+    store,
+    writeInterceptors: new Map(),
+    isAdmin: (uid: string) => isAdmin(store, uid),
+  };
   const auth = await createAuth(base);
   const ctx: Context = { ...base, sessions: auth.sessions };
 
