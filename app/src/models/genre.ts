@@ -1,0 +1,39 @@
+import { Color } from '../classes/color.ts';
+import { dataOf } from './fields.ts';
+import type { DocumentRefLike, SnapshotLike } from './snapshot.ts';
+
+export class Genre {
+  constructor(
+    readonly reference: DocumentRefLike,
+    readonly name?: string,
+    readonly colorBack: Color = Color.white,
+    readonly colorText: Color = Color.black,
+    readonly photoUrl?: string,
+    readonly photoPath?: string,
+    readonly iconUrl?: string,
+    readonly iconPath?: string,
+    readonly isOnline: boolean = false,
+    /** Never written by the app; the fixed genres carry false. */
+    readonly canDelete: boolean = true,
+  ) {}
+
+  get id(): string {
+    return this.reference.id;
+  }
+
+  static fromSnapshot(snapshot: SnapshotLike): Genre {
+    const f = dataOf(snapshot);
+    return new Genre(
+      snapshot.ref,
+      f.text('name'),
+      f.color('colorBack', Color.white),
+      f.color('colorText', Color.black),
+      f.text('photoUrl'),
+      f.text('photoPath'),
+      f.text('iconUrl'),
+      f.text('iconPath'),
+      f.bool('isOnline', false),
+      f.bool('canDelete', true),
+    );
+  }
+}
