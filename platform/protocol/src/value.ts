@@ -55,3 +55,33 @@ export class IncrementSentinel {
 }
 
 export type Sentinel = ServerTimestampSentinel | IncrementSentinel;
+
+/** A written map may hold sentinels at any depth of nested maps (never inside lists). */
+export type WriteValue = Value | Sentinel | { [key: string]: WriteValue };
+export type WriteFields = { [key: string]: WriteValue };
+
+export function isTimestamp(v: unknown): v is Timestamp {
+  return v instanceof Timestamp;
+}
+
+export function isSentinel(v: unknown): v is Sentinel {
+  return v instanceof ServerTimestampSentinel || v instanceof IncrementSentinel;
+}
+
+/** A plain map value: not null, not a list, not a timestamp or sentinel. */
+export function isMapValue(v: unknown): v is { [key: string]: Value } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isTimestamp(v) && !isSentinel(v);
+}
+
+/** True for an integer value: a safe-integer number or a bigint. */
+export function isIntegerValue(v: unknown): v is number | bigint {
+  return typeof v === 'bigint' || (typeof v === 'number' && Number.isSafeInteger(v));
+}
+
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+/** The one representation of an integer: a number while it is safe, a bigint beyond. */
+export function normalizeInteger(v: bigint): number | bigint {
+  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+}

@@ -1,4 +1,6 @@
-import type { Fields, Sentinel, Timestamp, Value } from '@bimbari/protocol';
+import type { Fields, Timestamp, Value, WriteFields } from '@bimbari/protocol';
+
+export type { WriteFields, WriteValue } from '@bimbari/protocol';
 
 /**
  * The storage engine behind the document store. Everything outside `store/sqlite*` speaks only this
@@ -49,10 +51,6 @@ export interface StoredDoc {
   createTime: Timestamp;
   updateTime: Timestamp;
 }
-
-/** A written map may hold sentinels at any depth of nested maps. */
-export type WriteValue = Value | Sentinel | { [key: string]: WriteValue };
-export type WriteFields = { [key: string]: WriteValue };
 
 export type Write =
   | { kind: 'set'; path: string; data: WriteFields; merge: boolean }
