@@ -1,4 +1,5 @@
 export * from './errors.ts';
+export * from './messages.ts';
 export * from './paths.ts';
 export * from './value.ts';
 export * from './value-check.ts';

@@ -1,5 +1,84 @@
+import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
+import type { Context, Principal } from '../context.ts';
+import { Rules } from '../rules/index.ts';
+import { Connection } from './connection.ts';
+import { LiveHub } from './live.ts';
+
+/** Frames above the soft limit get a typed error; only far larger ones make the socket library drop the socket. */
+const HARD_MAX_PAYLOAD = 16 * 1024 * 1024;
+
+export interface Realtime {
+  hub: LiveHub;
+  /** Open sockets, by the uid behind them. */
+  socketsOf(uid: string): number;
+}
+
+function sameOrigin(origin: string | undefined, host: string | undefined, publicUrl: string): boolean {
+  if (!origin) return true;
+  try {
+    const o = new URL(origin);
+    return o.origin === new URL(publicUrl).origin || (host !== undefined && o.host === host);
+  } catch {
+    return false;
+  }
+}
 
 /** The WebSocket at /ws: store reads, writes, transactions and live queries, under the access rules. */
-export async function registerRealtime(_app: FastifyInstance, _ctx: Context): Promise<void> {}
+export async function registerRealtime(app: FastifyInstance, ctx: Context): Promise<Realtime> {
+  const hub = new LiveHub(ctx.store, ctx.log);
+  const rules = new Rules();
+  const byUid = new Map<string, Set<Connection>>();
+  const forEachOf = (uid: string, fn: (c: Connection) => void) => {
+    for (const c of [...(byUid.get(uid) ?? [])]) fn(c);
+  };
+
+  const deps = {
+    ctx,
+    hub,
+    rules,
+    onPrincipal(conn: Connection, before: string | null, after: string | null) {
+      if (before) {
+        byUid.get(before)?.delete(conn);
+        if (byUid.get(before)?.size === 0) byUid.delete(before);
+      }
+      if (after) {
+        const set = byUid.get(after);
+        if (set) set.add(conn);
+        else byUid.set(after, new Set([conn]));
+      }
+    },
+  };
+
+  const stopCommits = ctx.store.onCommit((result) => {
+    // Role changes first, so this very commit is delivered under the new role.
+    for (const change of result.changes) {
+      const m = /^users\/([^/]+)$/.exec(change.path);
+      if (m) forEachOf(m[1], (c) => c.refresh('role'));
+    }
+    hub.onCommit(result);
+  });
+  const onSessions = (uid: string) => forEachOf(uid, (c) => c.refresh('session'));
+  ctx.events.on('sessions-changed', onSessions);
+  app.addHook('onClose', async () => {
+    stopCommits();
+    ctx.events.off('sessions-changed', onSessions);
+  });
+
+  await app.register(websocket, { options: { maxPayload: HARD_MAX_PAYLOAD } });
+  app.register(async (scope) => {
+    scope.addHook('preValidation', async (req, reply) => {
+      // Cookies ride along on cross-site upgrades too, so only our own pages may open the socket.
+      if (!sameOrigin(req.headers.origin, req.headers.host, ctx.settings.publicUrl)) {
+        return reply.code(403).send({ error: 'forbidden origin' });
+      }
+      (req as { principal?: Principal | null }).principal = await ctx.sessions.fromHeaders(req.headers);
+    });
+    scope.get('/ws', { websocket: true }, (socket, req) => {
+      const principal = (req as { principal?: Principal | null }).principal ?? null;
+      new Connection(socket, { ...req.headers }, principal, deps);
+    });
+  });
+
+  return { hub, socketsOf: (uid) => byUid.get(uid)?.size ?? 0 };
+}

@@ -1,0 +1,123 @@
+import type { WireFields, WireValue } from './wire-value.ts';
+
+/**
+ * The frames on the store's WebSocket, one JSON object per text frame, values in their wire encoding.
+ *
+ * Requests carry a client-chosen `id` and are answered once by a Reply with the same id. A `listen` request is
+ * answered with `{ id, ok: true }` once its first Snapshot is on the way; the subscription is then named by that
+ * id until `unlisten`, and ends early only with a ListenError.
+ */
+
+export type WireFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains';
+
+/** The document's id in `field`, as in orders and filters. */
+export const WIRE_DOCUMENT_ID = '__name__';
+
+export interface WireCursor {
+  values: WireValue[];
+  /** Full path of the document the cursor stands on. */
+  path: string;
+}
+
+export interface WireQuery {
+  /** A collection's path, or for a group query the collection id. */
+  collection: string;
+  group: boolean;
+  filters: { field: string; op: WireFilterOp; value: WireValue }[];
+  orders: { field: string; direction: 'asc' | 'desc' }[];
+  limit: number | null;
+  startAfter: WireCursor | null;
+  endBefore: WireCursor | null;
+}
+
+export type WireWrite =
+  | { kind: 'set'; path: string; data: WireFields; merge: boolean }
+  | { kind: 'update'; path: string; data: WireFields }
+  | { kind: 'delete'; path: string };
+
+export interface WirePrecondition {
+  path: string;
+  /** The version read; 0 when the document did not exist. */
+  version: number;
+}
+
+export interface WireDoc {
+  path: string;
+  data: WireFields;
+  /** Only in replies to reads, where a transaction may hold it as a precondition; snapshots leave it out. */
+  version?: number;
+}
+
+export type ListenTarget = { doc: string } | { query: WireQuery };
+
+export type Request =
+  | { id: number; op: 'get'; path: string }
+  | { id: number; op: 'getMany'; paths: string[] }
+  | { id: number; op: 'query'; query: WireQuery }
+  | { id: number; op: 'count'; query: WireQuery }
+  /** Atomic; with preconditions it is a transaction's commit and fails with "aborted" when one no longer holds. */
+  | { id: number; op: 'commit'; writes: WireWrite[]; preconditions?: WirePrecondition[] }
+  | { id: number; op: 'listen'; target: ListenTarget }
+  | { id: number; op: 'unlisten'; listenId: number };
+
+export type RequestOp = Request['op'];
+
+export interface ResultOf {
+  /** A missing document answers `{ path, version: 0 }` so transactions can hold it as a precondition. */
+  get: { doc: WireDoc | null; path: string; version: number };
+  getMany: { docs: { doc: WireDoc | null; path: string; version: number }[] };
+  query: { docs: WireDoc[] };
+  count: { count: number };
+  commit: { commitTime: WireValue };
+  listen: Record<string, never>;
+  unlisten: Record<string, never>;
+}
+
+export interface WireError {
+  code: WireErrorCode;
+  message: string;
+}
+
+export type WireErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+export type Reply =
+  | { id: number; ok: true; result: ResultOf[RequestOp] }
+  /** `id` is null when the frame was too malformed to carry one. */
+  | { id: number | null; ok: false; error: WireError };
+
+/** The complete current result of a subscription. */
+export type Snapshot =
+  | { op: 'snapshot'; listenId: number; doc: WireDoc | null; path: string }
+  | { op: 'snapshot'; listenId: number; docs: WireDoc[] };
+
+/** The subscription is over, e.g. access was lost after a sign-out. */
+export interface ListenError {
+  op: 'listen-error';
+  listenId: number;
+  error: WireError;
+}
+
+/** Sent first on every socket, and again whenever the server re-resolves who is behind it. */
+export interface Hello {
+  op: 'hello';
+  uid: string | null;
+}
+
+export type ServerFrame = Reply | Snapshot | ListenError | Hello;
+
+/** Text frames above this many bytes are refused with "resource-exhausted"; the socket stays open. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** At most this many writes in one commit. */
+export const MAX_WRITES_PER_COMMIT = 500;
+/** At most this many live subscriptions on one socket. */
+export const MAX_LISTENS_PER_SOCKET = 1000;

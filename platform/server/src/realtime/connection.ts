@@ -1,0 +1,245 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { MAX_FRAME_BYTES, MAX_LISTENS_PER_SOCKET, PlatformError, type WireError } from '@bimbari/protocol';
+import type { WebSocket } from 'ws';
+import type { Context, Principal } from '../context.ts';
+import type { Access, Rules } from '../rules/index.ts';
+import { mergePreconditions } from '../rules/index.ts';
+import type { Write } from '../store/engine.ts';
+import { encodeDoc, encodeTimestamp } from './codec.ts';
+import { errorOf } from './errors.ts';
+import { type Decoded, decodeRequest, type LiveTarget, requestId } from './frames.ts';
+import { liveKey } from './key.ts';
+import type { LiveHub, Subscriber } from './live.ts';
+
+/** A socket that falls this far behind is closed; the client reconnects and gets fresh results. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+export const CLOSE_TOO_SLOW = 4008;
+
+export interface ConnectionDeps {
+  ctx: Context;
+  hub: LiveHub;
+  rules: Rules;
+  /** Tells the owner which uid the socket now stands for, so session and role changes reach it. */
+  onPrincipal(conn: Connection, before: string | null, after: string | null): void;
+}
+
+interface Listen {
+  key: string;
+  target: LiveTarget;
+  sub: Subscriber;
+  stop(): void;
+}
+
+/** One client's socket: its requests in arrival order, its subscriptions, and who is behind it. */
+export class Connection {
+  private principal: Principal | null = null;
+  private access: Access = { uid: null, admin: false };
+  private chain: Promise<unknown> = Promise.resolve();
+  private holds = 0;
+  private closed = false;
+  private readonly listens = new Map<number, Listen>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly headers: IncomingHttpHeaders,
+    principal: Principal | null,
+    private readonly deps: ConnectionDeps,
+  ) {
+    socket.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
+    socket.on('close', () => this.onClose());
+    socket.on('error', () => {});
+    this.refresh({ principal });
+  }
+
+  get uid(): string | null {
+    return this.access.uid;
+  }
+
+  /**
+   * Re-establishes who is behind the socket: the principal given at the upgrade, the session its cookie now
+   * resolves to ('session'), or the same user with a possibly changed role ('role'). Deliveries wait meanwhile,
+   * then every subscription is re-checked.
+   */
+  refresh(how: { principal: Principal | null } | 'session' | 'role'): void {
+    this.holds++;
+    this.enqueue(async () => {
+      try {
+        const before = this.access.uid;
+        if (how === 'session') this.principal = await this.deps.ctx.sessions.fromHeaders(this.headers);
+        else if (how !== 'role') this.principal = how.principal;
+        const uid = this.principal?.uid ?? null;
+        this.access = { uid, admin: uid ? await this.deps.ctx.isAdmin(uid) : false };
+        if (before !== uid || typeof how === 'object') {
+          this.deps.onPrincipal(this, before, uid);
+          this.sendRaw(JSON.stringify({ op: 'hello', uid }));
+        }
+      } finally {
+        this.holds--;
+      }
+      if (this.holds === 0) this.recheck();
+    });
+  }
+
+  private recheck() {
+    for (const [listenId, l] of [...this.listens]) {
+      if (!this.mayListen(l.target)) this.endListen(listenId, deniedError());
+      else this.deps.hub.catchUp(l.key, l.sub);
+    }
+  }
+
+  private mayListen(target: LiveTarget): boolean {
+    return target.kind === 'doc'
+      ? this.deps.rules.canReadDoc(this.access, target.path)
+      : this.deps.rules.canQuery(this.access, target.spec);
+  }
+
+  private enqueue(task: () => Promise<void>) {
+    this.chain = this.chain.then(task).catch((err) => this.deps.ctx.log.error({ err }, 'socket task failed'));
+  }
+
+  private onFrame(data: Buffer, isBinary: boolean) {
+    if (isBinary) return this.replyError(null, { code: 'invalid-argument', message: 'Frames are JSON text' });
+    if (data.length > MAX_FRAME_BYTES) {
+      return this.replyError(null, {
+        code: 'resource-exhausted',
+        message: `Frames are at most ${MAX_FRAME_BYTES} bytes`,
+      });
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString('utf8'));
+    } catch {
+      return this.replyError(null, { code: 'invalid-argument', message: 'A frame must be one JSON object' });
+    }
+    this.enqueue(async () => {
+      let request: Decoded;
+      try {
+        request = decodeRequest(frame);
+      } catch (err) {
+        return this.replyError(requestId(frame), errorOf(err, this.deps.ctx.log));
+      }
+      try {
+        const result = await this.handle(request);
+        this.sendRaw(JSON.stringify({ id: request.id, ok: true, result }));
+        if (request.op === 'listen') this.startListen(request.id, request.target);
+      } catch (err) {
+        this.replyError(request.id, errorOf(err, this.deps.ctx.log));
+      }
+    });
+  }
+
+  private async handle(r: Decoded): Promise<unknown> {
+    const { store } = this.deps.ctx;
+    const rules = this.deps.rules;
+    switch (r.op) {
+      case 'get': {
+        if (!rules.canReadDoc(this.access, r.path)) throw denied();
+        const doc = await store.get(r.path);
+        return { path: r.path, version: doc?.version ?? 0, doc: doc ? encodeDoc(doc, true) : null };
+      }
+      case 'getMany': {
+        if (!r.paths.every((p) => rules.canReadDoc(this.access, p))) throw denied();
+        const docs = await store.getMany(r.paths);
+        return {
+          docs: docs.map((doc, i) => ({
+            path: r.paths[i],
+            version: doc?.version ?? 0,
+            doc: doc ? encodeDoc(doc, true) : null,
+          })),
+        };
+      }
+      case 'query': {
+        if (!rules.canQuery(this.access, r.spec)) throw denied();
+        return { docs: (await store.query(r.spec)).map((d) => encodeDoc(d, false)) };
+      }
+      case 'count': {
+        if (!rules.canQuery(this.access, r.spec)) throw denied();
+        return { count: await store.count(r.spec) };
+      }
+      case 'commit':
+        return { commitTime: encodeTimestamp(await this.commit(r.writes, r.preconditions)) };
+      case 'listen': {
+        if (this.listens.has(r.id))
+          throw new PlatformError('invalid-argument', `Listen ${r.id} is already open`);
+        if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
+          throw new PlatformError(
+            'resource-exhausted',
+            `At most ${MAX_LISTENS_PER_SOCKET} listens per socket`,
+          );
+        }
+        if (!this.mayListen(r.target)) throw denied();
+        return {};
+      }
+      case 'unlisten':
+        this.listens.get(r.listenId)?.stop();
+        this.listens.delete(r.listenId);
+        return {};
+    }
+  }
+
+  private async commit(clientWrites: Write[], clientPre: { path: string; version: number }[]) {
+    const { ctx, rules } = this.deps;
+    const checked = await rules.authorizeWrites(ctx.store, this.access, clientWrites);
+    const writes: Write[] = [];
+    for (const w of checked.writes) {
+      const intercept = ctx.writeInterceptors.get(w.path.split('/')[0]);
+      const replaced = intercept && this.principal ? await intercept(w, this.principal) : w;
+      if (replaced) writes.push(replaced);
+    }
+    const preconditions = mergePreconditions(clientPre, checked.preconditions);
+    const result = await ctx.store.commit(writes, preconditions);
+    return result.commitTime;
+  }
+
+  private startListen(listenId: number, target: LiveTarget) {
+    if (this.closed) return;
+    const sub: Subscriber = {
+      listenId,
+      lastSent: null,
+      ready: () => this.holds === 0 && !this.closed,
+      allowed: () => this.mayListen(target),
+      send: (frame) => this.sendRaw(frame),
+      end: (error) => this.endListen(listenId, error),
+    };
+    const key = liveKey(target);
+    const listen: Listen = { key, target, sub, stop: () => {} };
+    this.listens.set(listenId, listen);
+    listen.stop = this.deps.hub.subscribe(key, target, sub);
+  }
+
+  private endListen(listenId: number, error: WireError) {
+    const l = this.listens.get(listenId);
+    if (!l) return;
+    this.listens.delete(listenId);
+    l.stop();
+    this.sendRaw(JSON.stringify({ op: 'listen-error', listenId, error }));
+  }
+
+  private replyError(id: number | null, error: WireError) {
+    this.sendRaw(JSON.stringify({ id, ok: false, error }));
+  }
+
+  private sendRaw(text: string) {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.close(CLOSE_TOO_SLOW, 'too far behind');
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private onClose() {
+    this.closed = true;
+    for (const l of this.listens.values()) l.stop();
+    this.listens.clear();
+    this.deps.onPrincipal(this, this.access.uid, null);
+  }
+}
+
+function deniedError(): WireError {
+  return { code: 'permission-denied', message: 'Missing or insufficient permissions' };
+}
+
+function denied(): PlatformError {
+  return new PlatformError('permission-denied', 'Missing or insufficient permissions');
+}

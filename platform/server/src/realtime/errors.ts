@@ -1,0 +1,24 @@
+import type { WireError, WireErrorCode } from '@bimbari/protocol';
+import type { Logger } from 'pino';
+
+const CODES = new Set<WireErrorCode>([
+  'invalid-argument',
+  'not-found',
+  'failed-precondition',
+  'aborted',
+  'permission-denied',
+  'unauthenticated',
+  'resource-exhausted',
+  'unavailable',
+  'already-exists',
+]);
+
+/** A thrown error as it crosses the wire; anything without a known code is logged and kept vague. */
+export function errorOf(err: unknown, log: Logger): WireError {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code === 'string' && CODES.has(code as WireErrorCode)) {
+    return { code: code as WireErrorCode, message: (err as Error).message || code };
+  }
+  log.error({ err }, 'store request failed');
+  return { code: 'internal', message: 'Internal error' };
+}
