@@ -1,0 +1,150 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { PlatformError } from '@bimbari/protocol';
+import { checkFilePath, encodeFilePath } from './paths.ts';
+
+export interface FileMeta {
+  path: string;
+  contentType: string;
+  size: number;
+  /** sha256 of the content, hex; also the download's ETag. */
+  sha256: string;
+  /** The secret part of the download URL; kept across overwrites so stored URLs stay valid. */
+  token: string;
+  timeCreated: string;
+  updated: string;
+}
+
+const CONTENT_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+(\s*;\s*[a-z0-9_-]+=("[^"\r\n]*"|[^;\s"]+))*$/i;
+
+export function notFound(filePath: string): PlatformError {
+  return new PlatformError('storage/object-not-found', `No object at "${filePath}"`);
+}
+
+/**
+ * Objects on disk under DATA_DIR/files: the bytes in objects/, a small JSON record beside them in meta/.
+ * Uploads land in tmp/ first and are renamed into place, so a failed upload never leaves part of a file.
+ */
+export class FileStore {
+  private readonly objects: string;
+  private readonly meta: string;
+  private readonly tmp: string;
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  constructor(dataDir: string) {
+    const root = path.join(dataDir, 'files');
+    this.objects = path.join(root, 'objects');
+    this.meta = path.join(root, 'meta');
+    this.tmp = path.join(root, 'tmp');
+    for (const dir of [this.objects, this.meta, this.tmp])
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** The URL path (with its token) that downloads the object; relative to the server's address. */
+  static downloadPath(meta: FileMeta): string {
+    return `/api/files/${encodeFilePath(meta.path)}?token=${meta.token}`;
+  }
+
+  objectFile(filePath: string): string {
+    return path.join(this.objects, checkFilePath(filePath));
+  }
+
+  async stat(filePath: string): Promise<FileMeta | null> {
+    try {
+      return JSON.parse(await fs.promises.readFile(this.metaFile(filePath), 'utf8')) as FileMeta;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  /** Stores the bytes of `source` at the path, refusing more than maxBytes with resource-exhausted. */
+  async put(
+    filePath: string,
+    source: NodeJS.ReadableStream | Uint8Array,
+    contentType: string | undefined,
+    maxBytes: number,
+  ): Promise<FileMeta> {
+    checkFilePath(filePath);
+    const type = (contentType || 'application/octet-stream').trim();
+    if (!CONTENT_TYPE.test(type) || type.length > 200)
+      throw new PlatformError('invalid-argument', 'bad content type');
+    const tmpFile = path.join(this.tmp, randomBytes(12).toString('hex'));
+    const hash = createHash('sha256');
+    let size = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > maxBytes)
+          return done(new PlatformError('resource-exhausted', `larger than ${maxBytes} bytes`));
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    try {
+      const input = source instanceof Uint8Array ? [source] : source;
+      await pipeline(
+        input as AsyncIterable<Uint8Array>,
+        meter,
+        fs.createWriteStream(tmpFile, { mode: 0o600 }),
+      );
+      return await this.locked(filePath, async () => {
+        const previous = await this.stat(filePath);
+        const now = new Date().toISOString();
+        const meta: FileMeta = {
+          path: filePath,
+          contentType: type,
+          size,
+          sha256: hash.digest('hex'),
+          token: previous?.token ?? randomBytes(24).toString('base64url'),
+          timeCreated: previous?.timeCreated ?? now,
+          updated: now,
+        };
+        const target = this.objectFile(filePath);
+        await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+        await fs.promises.rename(tmpFile, target);
+        await this.writeMeta(meta);
+        return meta;
+      });
+    } finally {
+      await fs.promises.rm(tmpFile, { force: true });
+    }
+  }
+
+  /** Removes the object; storage/object-not-found when there is none. */
+  async remove(filePath: string): Promise<void> {
+    await this.locked(filePath, async () => {
+      if (!(await this.stat(filePath))) throw notFound(filePath);
+      await fs.promises.rm(this.metaFile(filePath), { force: true });
+      await fs.promises.rm(this.objectFile(filePath), { force: true });
+    });
+  }
+
+  private metaFile(filePath: string): string {
+    return path.join(this.meta, `${checkFilePath(filePath)}.json`);
+  }
+
+  private async writeMeta(meta: FileMeta): Promise<void> {
+    const file = this.metaFile(meta.path);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    const tmpFile = path.join(this.tmp, `${randomBytes(12).toString('hex')}.json`);
+    await fs.promises.writeFile(tmpFile, JSON.stringify(meta), { mode: 0o600 });
+    await fs.promises.rename(tmpFile, file);
+  }
+
+  /** Runs changes to one path one after another, so the record and the bytes always belong together. */
+  private async locked<T>(filePath: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(filePath) ?? Promise.resolve();
+    const run = before.then(fn, fn);
+    const tail = run.catch(() => {});
+    this.locks.set(filePath, tail);
+    try {
+      return await run;
+    } finally {
+      if (this.locks.get(filePath) === tail) this.locks.delete(filePath);
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { PlatformError } from '@bimbari/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { requireAdmin, useErrorAnswers } from '../http/access.ts';
+import type { Settings } from '../settings.ts';
+
+const BOOK_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The link that opens the app on a book: the link domain, then "/?" and the book's id. The server answers every
+ * page path with the app, which reads the id back from the query.
+ */
+export function shareLink(settings: Pick<Settings, 'linkDomain'>, bookId: string): string {
+  if (!BOOK_ID.test(bookId)) throw new PlatformError('invalid-argument', `"${bookId}" is not a book id`);
+  return `${settings.linkDomain}/?${bookId}`;
+}
+
+export async function registerLinks(app: FastifyInstance, ctx: Context): Promise<void> {
+  await app.register(async (scope) => {
+    useErrorAnswers(scope, ctx);
+    scope.get('/api/links/books/:bookId', async (req) => {
+      await requireAdmin(ctx, req);
+      const { bookId } = req.params as { bookId: string };
+      const link = shareLink(ctx.settings, bookId);
+      if (!(await ctx.store.get(`books/${bookId}`))) throw new PlatformError('not-found', 'No such book');
+      return { link };
+    });
+  });
+}
