@@ -7,6 +7,7 @@ import { createAuth } from './auth/index.ts';
 import type { Context } from './context.ts';
 import { registerFiles } from './files/index.ts';
 import { registerAppRoutes } from './http/app-routes.ts';
+import { registerLinks } from './links/index.ts';
 import { registerPush } from './push/index.ts';
 import { registerRealtime } from './realtime/index.ts';
 import type { Settings } from './settings.ts';
@@ -49,6 +50,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerFiles(app, ctx);
   await registerPush(app, ctx);
   await registerAnalytics(app, ctx);
+  await registerLinks(app, ctx);
   await registerAppRoutes(app, ctx);
 
   await app.listen({ host: settings.host, port: settings.port });
