@@ -1,0 +1,216 @@
+import {
+  type ListenTarget,
+  PlatformError,
+  type Request,
+  type ResultOf,
+  type ServerFrame,
+  type WireError,
+} from '@bimbari/protocol';
+import type { PlatformCore, WebSocketLike } from '../core.ts';
+
+type Op = Request['op'];
+type Body<K extends Op> = Omit<Extract<Request, { op: K }>, 'id' | 'op'>;
+
+interface Pending {
+  frame: string;
+  /** Reads are sent again on a new socket; writes are not, since they may have applied. */
+  resend: boolean;
+  sent: boolean;
+  resolve(result: unknown): void;
+  reject(err: Error): void;
+}
+
+export interface ListenHandlers {
+  /** The complete current result, parsed; never called twice in a row with the same result. */
+  next(frame: Extract<ServerFrame, { op: 'snapshot' }>): void;
+  error(err: PlatformError): void;
+}
+
+interface Listen extends ListenHandlers {
+  frame: string;
+  /** The raw text of the last snapshot delivered; the id is kept across sockets, so equal text is the same result. */
+  last: string | null;
+}
+
+const MAX_BACKOFF_MS = 10_000;
+
+function toError(e: WireError): PlatformError {
+  return new PlatformError(e.code, e.message);
+}
+
+/**
+ * The one socket to the store. It opens on first use, reconnects by itself with backoff, sends again what
+ * had not been answered when that is safe, and re-subscribes every live query, which then delivers its fresh
+ * complete result.
+ */
+export class Channel {
+  private ws: WebSocketLike | null = null;
+  private open = false;
+  private nextId = 1;
+  private attempts = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closedForGood = false;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listens = new Map<number, Listen>();
+  /** The uid the server last said is behind the socket. */
+  uid: string | null = null;
+
+  constructor(private readonly core: PlatformCore) {
+    core.onSessionChanged(() => this.restart());
+  }
+
+  request<K extends Op>(op: K, body: Body<K>, resend: boolean): Promise<ResultOf[K]> {
+    const id = this.nextId++;
+    const frame = JSON.stringify({ id, op, ...body });
+    return new Promise((resolve, reject) => {
+      const p: Pending = { frame, resend, sent: false, resolve: resolve as (r: unknown) => void, reject };
+      this.pending.set(id, p);
+      this.flushOne(p);
+      this.ensure();
+    });
+  }
+
+  listen(target: ListenTarget, handlers: ListenHandlers): () => void {
+    const id = this.nextId++;
+    const l: Listen = { ...handlers, frame: JSON.stringify({ id, op: 'listen', target }), last: null };
+    this.listens.set(id, l);
+    if (this.open) this.ws?.send(l.frame);
+    this.ensure();
+    return () => {
+      if (!this.listens.delete(id)) return;
+      if (this.open) this.ws?.send(JSON.stringify({ id: this.nextId++, op: 'unlisten', listenId: id }));
+    };
+  }
+
+  /** Closes the socket and stops reconnecting. */
+  close(): void {
+    this.closedForGood = true;
+    this.drop(new PlatformError('unavailable', 'The connection was closed'));
+    if (this.timer) clearTimeout(this.timer);
+  }
+
+  private url(): string {
+    return `${this.core.baseUrl.replace(/^http/, 'ws')}/ws`;
+  }
+
+  private ensure() {
+    if (this.ws || this.timer || this.closedForGood) return;
+    this.connect();
+  }
+
+  private connect() {
+    this.timer = null;
+    const cookie = this.core.cookieHeader();
+    // Browsers send the cookie themselves and take no options; `ws` in Node needs it handed over.
+    const ws = cookie
+      ? new this.core.WebSocket(this.url(), { headers: { cookie } })
+      : new this.core.WebSocket(this.url());
+    this.ws = ws;
+    ws.onopen = () => {
+      this.open = true;
+      this.attempts = 0;
+      for (const p of this.pending.values()) this.flushOne(p);
+      for (const l of this.listens.values()) ws.send(l.frame);
+    };
+    ws.onmessage = (ev) => this.onFrame(String(ev.data));
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.lost();
+      this.scheduleReconnect();
+    };
+    ws.onerror = () => {};
+  }
+
+  private flushOne(p: Pending) {
+    if (!this.open || p.sent || !this.ws) return;
+    p.sent = true;
+    this.ws.send(p.frame);
+  }
+
+  /** The socket is gone: what it carried is either sent again later or fails as unavailable. */
+  private lost() {
+    this.ws = null;
+    this.open = false;
+    for (const [id, p] of this.pending) {
+      if (!p.sent) continue;
+      if (p.resend) p.sent = false;
+      else {
+        this.pending.delete(id);
+        p.reject(new PlatformError('unavailable', 'The connection was lost before the write was confirmed'));
+      }
+    }
+  }
+
+  private drop(err: PlatformError) {
+    const ws = this.ws;
+    this.lost();
+    if (ws) {
+      ws.onclose = null;
+      ws.onmessage = null;
+      ws.close(1000);
+    }
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
+  private scheduleReconnect() {
+    if (this.closedForGood || (this.pending.size === 0 && this.listens.size === 0)) return;
+    const base = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempts++);
+    this.timer = setTimeout(() => this.connect(), base / 2 + Math.random() * (base / 2));
+  }
+
+  /** A new session: reconnect at once so the server sees the new cookie and re-checks every subscription. */
+  private restart() {
+    if (this.closedForGood) return;
+    const ws = this.ws;
+    if (ws) {
+      ws.onclose = null;
+      ws.onmessage = null;
+      ws.close(1000);
+    }
+    this.lost();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.attempts = 0;
+    if (this.pending.size > 0 || this.listens.size > 0) this.connect();
+  }
+
+  private onFrame(text: string) {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if ('op' in frame) {
+      if (frame.op === 'hello') {
+        this.uid = frame.uid;
+        return;
+      }
+      const l = this.listens.get(frame.listenId);
+      if (!l) return;
+      if (frame.op === 'listen-error') {
+        this.listens.delete(frame.listenId);
+        l.error(toError(frame.error));
+        return;
+      }
+      if (l.last === text) return;
+      l.last = text;
+      l.next(frame);
+      return;
+    }
+    if (frame.id === null) return;
+    const p = this.pending.get(frame.id);
+    if (p) {
+      this.pending.delete(frame.id);
+      if (frame.ok) p.resolve(frame.result);
+      else p.reject(toError(frame.error));
+      return;
+    }
+    const l = this.listens.get(frame.id);
+    if (l && !frame.ok) {
+      this.listens.delete(frame.id);
+      l.error(toError(frame.error));
+    }
+  }
+}

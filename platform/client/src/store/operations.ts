@@ -1,0 +1,140 @@
+import { PlatformError, type WireWrite } from '@bimbari/protocol';
+import {
+  CollectionReference,
+  type DocumentData,
+  DocumentReference,
+  doc,
+  type Query,
+  type Store,
+} from './refs.ts';
+import { type DocumentSnapshot, docSnapshot, type QuerySnapshot, querySnapshot } from './snapshots.ts';
+import { wireQuery, writeData } from './wire.ts';
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  return ref.db.channel
+    .request('get', { path: ref.path }, true)
+    .then((r) => docSnapshot(ref.db, r.path, r.doc, r.version));
+}
+
+export function getDocs(q: Query): Promise<QuerySnapshot> {
+  return q.db.channel.request('query', { query: wireQuery(q) }, true).then((r) => querySnapshot(q, r.docs));
+}
+
+export interface CountSnapshot {
+  count: number;
+  data(): { count: number };
+}
+
+export async function getCountFromServer(q: Query): Promise<CountSnapshot> {
+  const { count } = await q.db.channel.request('count', { query: wireQuery(q) }, true);
+  return { count, data: () => ({ count }) };
+}
+
+/** @internal */
+export function setWrite(ref: DocumentReference, data: DocumentData, options?: SetOptions): WireWrite {
+  return { kind: 'set', path: ref.path, data: writeData(data), merge: options?.merge === true };
+}
+
+/** @internal */
+export function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
+  if (Object.keys(data ?? {}).length === 0)
+    throw new PlatformError('invalid-argument', 'An update needs fields');
+  return { kind: 'update', path: ref.path, data: writeData(data) };
+}
+
+/** @internal */
+export async function commit(db: Store, writes: WireWrite[]): Promise<void> {
+  await db.channel.request('commit', { writes }, false);
+}
+
+export function setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
+  return commit(ref.db, [setWrite(ref, data, options)]);
+}
+
+/** Changes only the given fields (keys may be dotted paths); fails with not-found when the document is missing. */
+export function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  return commit(ref.db, [updateWrite(ref, data)]);
+}
+
+export function deleteDoc(ref: DocumentReference): Promise<void> {
+  return commit(ref.db, [{ kind: 'delete', path: ref.path }]);
+}
+
+/** A new document with a generated id. */
+export async function addDoc(parent: CollectionReference, data: DocumentData): Promise<DocumentReference> {
+  if (!(parent instanceof CollectionReference))
+    throw new PlatformError('invalid-argument', 'addDoc needs a collection');
+  const ref = doc(parent);
+  await setDoc(ref, data);
+  return ref;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch;
+  update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  commit(): Promise<void>;
+}
+
+/** Writes applied together or not at all. */
+export function writeBatch(db: Store): WriteBatch {
+  const writes: WireWrite[] = [];
+  const batch: WriteBatch = {
+    set: (ref, data, options) => (writes.push(setWrite(ref, data, options)), batch),
+    update: (ref, data) => (writes.push(updateWrite(ref, data)), batch),
+    delete: (ref) => (writes.push({ kind: 'delete', path: ref.path }), batch),
+    commit: async () => {
+      if (writes.length > 0) await commit(db, writes);
+    },
+  };
+  return batch;
+}
+
+export type Unsubscribe = () => void;
+type Observer<T> = { next?: (value: T) => void; error?: (err: PlatformError) => void };
+
+/**
+ * Live results: the complete current result at once, then again after every change, until unsubscribed.
+ * Across reconnects a result is delivered again only when it differs from the last one.
+ */
+export function onSnapshot(
+  target: DocumentReference,
+  next: ((snap: DocumentSnapshot) => void) | Observer<DocumentSnapshot>,
+  error?: (err: PlatformError) => void,
+): Unsubscribe;
+export function onSnapshot(
+  target: Query,
+  next: ((snap: QuerySnapshot) => void) | Observer<QuerySnapshot>,
+  error?: (err: PlatformError) => void,
+): Unsubscribe;
+export function onSnapshot(
+  target: DocumentReference | Query,
+  nextOrObserver: ((snap: never) => void) | Observer<never>,
+  error?: (err: PlatformError) => void,
+): Unsubscribe {
+  const observer = typeof nextOrObserver === 'function' ? { next: nextOrObserver, error } : nextOrObserver;
+  const onError = (err: PlatformError) => {
+    if (observer.error) observer.error(err);
+    else console.error('live query failed', err);
+  };
+  const db = target.db;
+  if (target instanceof DocumentReference) {
+    return db.channel.listen(
+      { doc: target.path },
+      {
+        next: (f) => 'doc' in f && observer.next?.(docSnapshot(db, f.path, f.doc) as never),
+        error: onError,
+      },
+    );
+  }
+  const q = target;
+  const listenQuery = wireQuery(q);
+  return db.channel.listen(
+    { query: listenQuery },
+    { next: (f) => 'docs' in f && observer.next?.(querySnapshot(q, f.docs) as never), error: onError },
+  );
+}
