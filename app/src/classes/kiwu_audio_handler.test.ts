@@ -98,18 +98,23 @@ describe('KiwuAudioHandler', () => {
     expect(s.queueIndex).toBe(0);
   });
 
-  it('after stop shows play, goes idle and releases the source', async () => {
+  it('after stop shows play, goes idle and releases the source; play opens it again where it stood', async () => {
     const { el, handler } = await loaded();
     await handler.play();
+    el.advanceTo(42);
     await handler.stop();
     expect(actions(handler)).toEqual(['rewind', 'play', 'stop', 'fastForward']);
-    expect(handler.playbackState.value).toMatchObject({
-      processingState: 'idle',
-      playing: false,
-      position: 0,
-    });
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'idle', playing: false, position: 42_000 });
     expect(el.src).toBe('');
     expect(el.calls).toContain('load');
+
+    const resumed = handler.play();
+    expect(el.src).toBe(item.id);
+    el.loadMetadata(60);
+    await vi.advanceTimersByTimeAsync(0);
+    await resumed;
+    expect(el.calls.slice(-2)).toEqual(['seek 42000', 'play']);
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
   });
 
   it('maps the player through buffering, ready and completed', async () => {

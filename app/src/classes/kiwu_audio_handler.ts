@@ -170,7 +170,12 @@ export class KiwuAudioHandler {
   readonly playbackState = new ValueStream<PlaybackState>(DEFAULT_PLAYBACK_STATE);
   private readonly loopMode = new ValueStream<LoopMode>('off');
   private readonly element: MediaElement;
+  /** The source last set by `init`; kept through `stop`, so a later `play` opens it again. */
+  private source: string | null = null;
+  /** Whether the element holds the source now (false after `stop`). */
   private hasSource = false;
+  /** Where a stopped source stands, in milliseconds; the next `play` resumes there. */
+  private stoppedAt = 0;
   private stalled = false;
   private seeker: Seeker | null = null;
   private initWaiters: Waiter[] = [];
@@ -198,15 +203,22 @@ export class KiwuAudioHandler {
     const url = new URL(item.id, globalThis.location?.href).href;
     this.settle(this.initWaiters, new Error('the source was replaced'));
     const accepted = new Promise<void>((resolve, reject) => this.initWaiters.push({ resolve, reject }));
-    this.hasSource = true;
-    this.stalled = false;
-    this.element.src = url;
-    this.publish();
+    this.source = url;
+    this.stoppedAt = 0;
+    this.open(url);
     await accepted;
   }
 
+  /** Starts or resumes playback; after `stop` it opens the source again where it stood. */
   async play(): Promise<void> {
-    if (!this.hasSource) return;
+    if (!this.source) return;
+    if (!this.hasSource) {
+      const accepted = new Promise<void>((resolve, reject) => this.initWaiters.push({ resolve, reject }));
+      const at = this.stoppedAt;
+      this.open(this.source);
+      await accepted;
+      if (at > 0) await this.seek(at);
+    }
     await this.element.play();
   }
 
@@ -216,7 +228,16 @@ export class KiwuAudioHandler {
 
   /** Moves to `position` milliseconds; completes when the player has got there. */
   async seek(position: number): Promise<void> {
-    if (!this.hasSource || this.element.readyState < HAVE_METADATA) return;
+    if (!this.hasSource) {
+      this.stoppedAt = Math.max(0, position);
+      this.publish();
+      return;
+    }
+    if (this.element.readyState < HAVE_METADATA) {
+      // Not open yet: the element starts there once it is.
+      this.element.currentTime = Math.max(0, position) / 1000;
+      return;
+    }
     const arrived = new Promise<void>((resolve, reject) => this.seekWaiters.push({ resolve, reject }));
     this.element.currentTime = Math.max(0, position) / 1000;
     await arrived;
@@ -225,12 +246,15 @@ export class KiwuAudioHandler {
   /** Stops playback and releases the source; the player goes back to idle. */
   async stop(): Promise<void> {
     this.stopSeeker();
-    this.element.pause();
     const stopped = new Error('playback stopped');
     this.settle(this.initWaiters, stopped);
     this.settle(this.seekWaiters);
-    if (this.hasSource) {
-      this.hasSource = false;
+    const had = this.hasSource;
+    if (had) this.stoppedAt = this.element.ended ? 0 : Math.round(this.element.currentTime * 1000);
+    // Released first, so the pause below already reports the player as idle.
+    this.hasSource = false;
+    this.element.pause();
+    if (had) {
       this.element.removeAttribute('src');
       this.element.load();
     }
@@ -302,6 +326,13 @@ export class KiwuAudioHandler {
         };
       },
     };
+  }
+
+  private open(url: string): void {
+    this.hasSource = true;
+    this.stalled = false;
+    this.element.src = url;
+    this.publish();
   }
 
   private seekWithinItem(position: number): Promise<void> {
@@ -387,10 +418,10 @@ export class KiwuAudioHandler {
       compactActionIndices: [0, 1, 3],
       processingState: this.processingState(),
       playing,
-      position: this.hasSource ? Math.round(el.currentTime * 1000) : 0,
+      position: this.hasSource ? Math.round(el.currentTime * 1000) : this.stoppedAt,
       bufferedPosition: this.hasSource ? this.bufferedPosition() : 0,
       speed: el.playbackRate,
-      queueIndex: this.hasSource ? 0 : null,
+      queueIndex: this.source ? 0 : null,
       repeatMode: 'none',
       shuffleMode: 'none',
       updateTime: Date.now(),

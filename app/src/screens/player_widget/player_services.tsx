@@ -1,0 +1,30 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
+import type { Book } from '../../models/book.ts';
+
+/** What the player needs from the rest of the app: the audio handler, the session's history and its writes. */
+export interface PlayerServices {
+  handler: KiwuAudioHandler;
+  /** The signed-in user's listened-books list, as the session holds it now. */
+  listenedBooks(): readonly Book[];
+  saveBookToLib(book: Book): Promise<void>;
+  savePosition(book: Book, currentStop: number): Promise<void>;
+}
+
+const PlayerServicesContext = createContext<PlayerServices | null>(null);
+
+export function PlayerServicesProvider({
+  services,
+  children,
+}: {
+  services: PlayerServices;
+  children: ReactNode;
+}) {
+  return <PlayerServicesContext.Provider value={services}>{children}</PlayerServicesContext.Provider>;
+}
+
+export function usePlayerServices(): PlayerServices {
+  const services = useContext(PlayerServicesContext);
+  if (!services) throw new Error('No player services above the player');
+  return services;
+}
