@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRequestInterceptor } from '../accounts/requests.ts';
 import type { Context, Sessions } from '../context.ts';
+import { createMailer } from '../mail/index.ts';
+import { registerDevMailbox } from '../mail/mailbox.ts';
+import { type Credentials, ensureFirstAdmin } from './first-admin.ts';
+import { createLibrary } from './library.ts';
+import { registerAuthRoutes } from './routes.ts';
+import { readOrCreateSecret } from './secret.ts';
+import { type AuthService, createAuthService } from './service.ts';
 
 export interface AuthModule {
   sessions: Sessions;
@@ -11,12 +19,41 @@ export interface AuthModule {
   adminCredentials(): { email: string; password: string } | null;
 }
 
-export async function createAuth(_base: Omit<Context, 'sessions'>): Promise<AuthModule> {
+export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthModule> {
+  const { settings, log, events } = base;
+  const secret = readOrCreateSecret(settings.dataDir, 'auth-secret');
+  const mailer = createMailer(settings, log);
+  let service: AuthService | null = null;
+  const lib = await createLibrary(settings, secret, log, {
+    sendResetPassword: async (user, token) => {
+      await service?.sendResetMail(user.email, token);
+    },
+    onEmailVerified: (uid) => events.emit('sessions-changed', uid),
+    onPasswordReset: (uid) => events.emit('sessions-changed', uid),
+  });
+  service = createAuthService({ lib, settings, log, events, mailer });
+  const accounts = service;
+  let credentials: Credentials | null = null;
+
+  base.writeInterceptors.set(
+    'create_users',
+    accountRequestInterceptor({ lib, store: base.store, log, isAdmin: base.isAdmin }),
+  );
+
   return {
-    sessions: { fromHeaders: async () => null },
-    register: async () => {},
-    start: async () => {},
-    stop: async () => {},
-    adminCredentials: () => null,
+    sessions: { fromHeaders: (headers) => accounts.principal(headers) },
+    async register(app) {
+      await registerAuthRoutes(app, { service: accounts, library: lib.auth, settings });
+      await registerDevMailbox(app, settings);
+    },
+    async start(ctx) {
+      credentials = await ensureFirstAdmin({ lib, settings, store: ctx.store, log });
+    },
+    async stop() {
+      await accounts.stop();
+      mailer.close();
+      lib.db.close();
+    },
+    adminCredentials: () => credentials,
   };
 }

@@ -1,0 +1,106 @@
+import path from 'node:path';
+import { betterAuth } from 'better-auth';
+import { getMigrations } from 'better-auth/db/migration';
+import { genericOAuth } from 'better-auth/plugins/generic-oauth';
+import Database from 'better-sqlite3';
+import type { Logger } from 'pino';
+import type { Settings } from '../settings.ts';
+import { PROVIDERS } from './providers.ts';
+
+export interface LibraryHooks {
+  sendResetPassword(user: { id: string; email: string }, token: string): Promise<void>;
+  onEmailVerified(userId: string): void;
+  /** Resetting the password ends every session of the user. */
+  onPasswordReset(userId: string): void;
+}
+
+const DAY = 24 * 60 * 60;
+
+/**
+ * The sign-in library with its own SQLite file. Only its OAuth callback is reachable from outside; every other
+ * account operation goes through our routes, which call its server API.
+ */
+export async function createLibrary(settings: Settings, secret: string, log: Logger, hooks: LibraryHooks) {
+  const db = new Database(path.join(settings.dataDir, 'auth.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+
+  const secure = settings.publicUrl.startsWith('https:');
+  const social: Record<string, unknown> = {};
+  const generic: Parameters<typeof genericOAuth>[0]['config'] = [];
+  for (const id of Object.values(PROVIDERS)) {
+    const p = settings.providers[id];
+    if (!p) continue;
+    // Sign-up happens only when the sign-in flow asks for it, so a re-authentication never makes an account.
+    const common = { clientId: p.clientId, clientSecret: p.clientSecret, disableImplicitSignUp: true };
+    if (p.issuer) {
+      generic.push({
+        ...common,
+        providerId: id,
+        discoveryUrl: `${p.issuer.replace(/\/+$/, '')}/.well-known/openid-configuration`,
+        scopes: ['openid', 'email', 'profile'],
+        pkce: true,
+      });
+    } else {
+      social[id] = id === 'facebook' ? { ...common, scope: ['email', 'public_profile'] } : common;
+    }
+  }
+
+  const options = {
+    appName: 'Бимбари',
+    baseURL: settings.publicUrl,
+    basePath: '/api/auth/x',
+    secret,
+    database: db,
+    telemetry: { enabled: false },
+    logger: {
+      level: 'warn' as const,
+      log: (level: string, message: string) =>
+        level === 'error' ? log.error({ module: 'auth' }, message) : log.warn({ module: 'auth' }, message),
+    },
+    emailAndPassword: {
+      enabled: true,
+      // Verification is required for data, not for holding a session: an unverified user stays signed in so the
+      // verification mail can be sent again.
+      requireEmailVerification: false,
+      autoSignIn: true,
+      minPasswordLength: 6,
+      maxPasswordLength: 128,
+      resetPasswordTokenExpiresIn: 60 * 60,
+      revokeSessionsOnPasswordReset: true,
+      sendResetPassword: async ({ user, token }: { user: { id: string; email: string }; token: string }) =>
+        hooks.sendResetPassword(user, token),
+      onPasswordReset: async ({ user }: { user: { id: string } }) => hooks.onPasswordReset(user.id),
+    },
+    emailVerification: {
+      sendOnSignUp: false,
+      autoSignInAfterVerification: false,
+      expiresIn: 3 * DAY,
+      // The link is built by us; the library needs a sender to accept verification at all.
+      sendVerificationEmail: async () => {},
+      afterEmailVerification: async (user: { id: string }) => hooks.onEmailVerified(user.id),
+    },
+    user: {
+      additionalFields: {
+        disabled: { type: 'boolean' as const, required: false, defaultValue: false, input: false },
+      },
+    },
+    session: { expiresIn: 60 * DAY, updateAge: DAY },
+    account: { accountLinking: { enabled: false } },
+    socialProviders: social,
+    plugins: generic.length > 0 ? [genericOAuth({ config: generic })] : [],
+    rateLimit: { enabled: true, window: 60, max: 60 },
+    advanced: {
+      useSecureCookies: secure,
+      cookiePrefix: 'bimbari',
+      defaultCookieAttributes: { httpOnly: true, sameSite: 'lax' as const, secure, path: '/' },
+    },
+  };
+  const { runMigrations } = await getMigrations(options);
+  await runMigrations();
+  const auth = betterAuth(options);
+  return { auth, db };
+}
+
+export type Library = Awaited<ReturnType<typeof createLibrary>>;
+export type AuthInstance = Library['auth'];
