@@ -1,10 +1,11 @@
+import type { DocumentReference } from '@bimbari/client';
 import { Color } from '../classes/color.ts';
 import { dataOf } from './fields.ts';
-import type { DocumentRefLike, SnapshotLike } from './snapshot.ts';
+import type { SnapshotLike } from './snapshot.ts';
 
 export class Author {
   constructor(
-    readonly reference: DocumentRefLike,
+    readonly reference: DocumentReference,
     readonly name?: string,
     readonly shortBio?: string,
     readonly colorBack: Color = Color.white,

@@ -1,4 +1,5 @@
-import { ServerTimestampSentinel } from '@bimbari/protocol';
+import { type DocumentReference, serverTimestamp } from '@bimbari/client';
+
 import { Color } from '../classes/color.ts';
 import { Functions } from '../classes/functions.ts';
 import { AuthorDetails } from './author_details.ts';
@@ -6,10 +7,10 @@ import { CollectionDetails } from './collection_details.ts';
 import { CuratedDetails } from './curated_details.ts';
 import { dataOf, type FieldMap, RecordError } from './fields.ts';
 import { GenreDetails } from './genre_details.ts';
-import type { DocumentRefLike, SnapshotLike } from './snapshot.ts';
+import type { SnapshotLike } from './snapshot.ts';
 
 export interface BookInit {
-  reference: DocumentRefLike;
+  reference: DocumentReference;
   title?: string;
   description?: string;
   uuid?: string;
@@ -40,7 +41,7 @@ export interface BookInit {
 
 /** A catalogue book, or a user's copy of one (which also carries `currentStop`). */
 export class Book {
-  readonly reference: DocumentRefLike;
+  readonly reference: DocumentReference;
   readonly title?: string;
   readonly description?: string;
   readonly uuid?: string;
@@ -159,7 +160,7 @@ export class Book {
       description: this.description ?? null,
       isFree: this.isFree,
       isOnline: this.isOnline,
-      createdAt: new ServerTimestampSentinel(),
+      createdAt: serverTimestamp(),
       authors,
       authorDetails,
       genres,

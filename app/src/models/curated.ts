@@ -1,9 +1,10 @@
+import type { DocumentReference } from '@bimbari/client';
 import { dataOf } from './fields.ts';
-import type { DocumentRefLike, SnapshotLike } from './snapshot.ts';
+import type { SnapshotLike } from './snapshot.ts';
 
 export class Curated {
   constructor(
-    readonly reference: DocumentRefLike,
+    readonly reference: DocumentReference,
     readonly name?: string,
     readonly photoUrl?: string,
     readonly photoPath?: string,

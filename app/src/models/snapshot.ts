@@ -1,15 +1,9 @@
-/**
- * The parts of the platform client's document snapshot and reference that records rely on.
- * Structural, so records can be built from any snapshot the client hands out.
- */
-export interface DocumentRefLike {
-  readonly id: string;
-  readonly path: string;
-}
+import type { DocumentReference } from '@bimbari/client';
 
+/** The parts of a document snapshot that records read; the client's snapshots have them all. */
 export interface SnapshotLike {
   readonly id: string;
-  readonly ref: DocumentRefLike;
+  readonly ref: DocumentReference;
   exists(): boolean;
   data(): Record<string, unknown> | undefined;
   get(field: string): unknown;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthorDetails } from '../models/author_details.ts';
 import { Book } from '../models/book.ts';
+import { fakeRef } from '../test/fake_snapshot.ts';
 import { authorLine, coverUrl, durationText, isRightToLeft, listeningMark } from './book_text.ts';
 
 describe('durationText', () => {
@@ -32,7 +33,7 @@ describe('isRightToLeft', () => {
   });
 });
 
-const ref = { id: 'b', path: 'books/b' };
+const ref = fakeRef('books/b');
 const copy = (uuid: string, currentStop?: number) => new Book({ reference: ref, uuid, currentStop });
 
 describe('listeningMark', () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { AuthorDetails } from '../../models/author_details.ts';
 import { Book } from '../../models/book.ts';
+import { fakeRef } from '../../test/fake_snapshot.ts';
 import { matchesSearch } from './search_match.ts';
 
 const book = (title: string | undefined, authors: [string | undefined, boolean][] = []) =>
   new Book({
-    reference: { id: 'b', path: 'books/b' },
+    reference: fakeRef('books/b'),
     title,
     authorDetails: new Map(
       authors.map(([name, online], i) => [`a${i}`, new AuthorDetails(`a${i}`, name, '', online)]),
