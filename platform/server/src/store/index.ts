@@ -1,9 +1,26 @@
+import path from 'node:path';
 import type { Settings } from '../settings.ts';
 import type { DocumentStore } from './engine.ts';
+import type { IndexPolicy } from './sqlite-fields.ts';
+import { openSqliteStore } from './sqlite-store.ts';
 
 export * from './engine.ts';
+export { checkQuery, compareInQuery, evaluateQuery, getField, inScope, matchesQuery } from './query.ts';
+export type { IndexPolicy, IndexRule } from './sqlite-fields.ts';
+export { openSqliteStore, type SqliteDocumentStore, type SqliteStoreOptions } from './sqlite-store.ts';
+
+/**
+ * What the system's own queries need indexed. The users' copies of books are many and carry long search-tag
+ * lists, so only the fields their queries use are indexed; long texts are never filtered on.
+ */
+export const SYSTEM_INDEX_POLICY: IndexPolicy = {
+  library: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'] },
+  favorites: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'] },
+  books: { exclude: ['description'] },
+  authors: { exclude: ['shortBio'] },
+};
 
 /** Opens the configured engine; the embedded SQLite file under DATA_DIR is the default. */
-export async function openStore(_settings: Settings): Promise<DocumentStore> {
-  throw new Error('store engine not built yet');
+export async function openStore(settings: Settings): Promise<DocumentStore> {
+  return openSqliteStore(path.join(settings.dataDir, 'store.sqlite'), { indexPolicy: SYSTEM_INDEX_POLICY });
 }

@@ -1,0 +1,258 @@
+import { lastSegment, TypeRank, typeRank, type Value } from '@bimbari/protocol';
+import { type Cursor, DOCUMENT_ID, type Filter, type QuerySpec } from './engine.ts';
+import { type IndexPolicy, isIndexed, KIND_ELEMENT, KIND_VALUE } from './sqlite-fields.ts';
+import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './sqlite-keys.ts';
+
+/**
+ * Turns a checked query into SQL over the documents and field-index tables. The SQL text comes only from the
+ * fixed pieces below; every value from the query is a bound parameter.
+ */
+
+export interface Names {
+  /** The id of an interned name, or undefined when no document ever used it. */
+  lookup(name: string): number | undefined;
+}
+
+export interface Estimator {
+  /** How many index entries match, counted up to `cap`. */
+  countUpTo(
+    scopeColumn: 'pid' | 'gid',
+    scope: number,
+    fid: number,
+    kind: number,
+    key: Buffer,
+    cap: number,
+  ): number;
+}
+
+export interface Plan {
+  sql: string;
+  params: unknown[];
+  /** Filters the SQL does not check (their fields are not indexed); checked on the loaded documents. */
+  residual: Filter[];
+  /** True when the SQL returns rows in the query's order with its cursors applied. */
+  ordered: boolean;
+  /** True when the SQL also applies the query's limit. */
+  limited: boolean;
+}
+
+/** A point filter whose matches number fewer than this drives the query even when an order could. */
+const SELECTIVE = 1000;
+
+interface KeyCond {
+  sql: string;
+  params: unknown[];
+}
+
+/** The key condition of a filter on a value or element entry, or null when nothing can match. */
+function keyCondition(f: Filter, col: string): KeyCond | null {
+  const v = f.value as Value;
+  const key = valueKey(v);
+  switch (f.op) {
+    case '==':
+    case 'array-contains':
+      return { sql: `${col} = ?`, params: [key] };
+    case '!=':
+      return { sql: `${col} <> ?`, params: [key] };
+    default: {
+      const rank = typeRank(v);
+      if (rank === TypeRank.Number && typeof v === 'number' && Number.isNaN(v)) return null;
+      const lo = rankLowerBound(rank);
+      const hi = rankUpperBound(rank);
+      if (f.op === '>') return { sql: `${col} > ? AND ${col} < ?`, params: [key, hi] };
+      if (f.op === '>=') return { sql: `${col} >= ? AND ${col} < ?`, params: [key, hi] };
+      if (f.op === '<') return { sql: `${col} < ? AND ${col} >= ?`, params: [key, lo] };
+      return { sql: `${col} <= ? AND ${col} >= ?`, params: [key, lo] };
+    }
+  }
+}
+
+const PK_OPS: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+
+const EMPTY: Plan = { sql: '', params: [], residual: [], ordered: true, limited: true };
+
+interface SortKey {
+  col: string;
+  desc: boolean;
+  cursorKey: (c: Cursor) => Buffer;
+}
+
+/** "After the cursor" in the sort order: (k1 > c1) OR (k1 = c1 AND (k2 < c2 OR ...)), with a seekable bound. */
+function cursorCondition(keys: SortKey[], cursor: Cursor, after: boolean): KeyCond {
+  const values = keys.map((k) => k.cursorKey(cursor));
+  const params: unknown[] = [];
+  const build = (i: number): string => {
+    const k = keys[i];
+    const forward = after !== k.desc;
+    const strict = `${k.col} ${forward ? '>' : '<'} ?`;
+    params.push(values[i]);
+    if (i === keys.length - 1) return strict;
+    params.push(values[i]);
+    return `(${strict} OR (${k.col} = ? AND ${build(i + 1)}))`;
+  };
+  const first = keys[0];
+  const bound = `${first.col} ${after !== first.desc ? '>=' : '<='} ?`;
+  const sql = `${bound} AND ${build(0)}`;
+  return { sql, params: [values[0], ...params] };
+}
+
+export function planQuery(
+  spec: QuerySpec,
+  policy: IndexPolicy,
+  names: Names,
+  estimator: Estimator,
+  mode: 'rows' | 'count',
+): Plan {
+  const collectionId = spec.group ? spec.collection : lastSegment(spec.collection);
+  const scopeColumn = spec.group ? 'gid' : 'pid';
+  const scope = names.lookup(spec.collection);
+  if (scope === undefined) return EMPTY;
+
+  const indexed = (field: string) => field !== DOCUMENT_ID && isIndexed(policy, collectionId, field);
+  const residual = spec.filters.filter((f) => f.field !== DOCUMENT_ID && !indexed(f.field));
+  const ordered = spec.orders.every((o) => o.field === DOCUMENT_ID || indexed(o.field));
+
+  // Every indexed field named by the query must have been seen, or nothing can match.
+  const fids = new Map<string, number>();
+  for (const field of [...spec.filters.map((f) => f.field), ...spec.orders.map((o) => o.field)]) {
+    if (!indexed(field) || fids.has(field)) continue;
+    const fid = names.lookup(field);
+    if (fid === undefined) return EMPTY;
+    fids.set(field, fid);
+  }
+
+  const indexedFilters = spec.filters.filter((f) => f.field !== DOCUMENT_ID && indexed(f.field));
+  const points = indexedFilters.filter((f) => f.op === '==' || f.op === 'array-contains');
+  const kindOf = (f: Filter) => (f.op === 'array-contains' ? KIND_ELEMENT : KIND_VALUE);
+
+  // Pick what drives the scan: the most selective point filter, or the first order's index, or a range.
+  let driver: { field: string; kind: number; filter: Filter | null } | null = null;
+  let best = Number.POSITIVE_INFINITY;
+  for (const f of points) {
+    const n = estimator.countUpTo(
+      scopeColumn,
+      scope,
+      fids.get(f.field) as number,
+      kindOf(f),
+      valueKey(f.value),
+      SELECTIVE,
+    );
+    if (n < best) {
+      best = n;
+      driver = { field: f.field, kind: kindOf(f), filter: f };
+    }
+  }
+  const firstOrder = spec.orders[0];
+  const orderDriven =
+    ordered &&
+    firstOrder !== undefined &&
+    firstOrder.field !== DOCUMENT_ID &&
+    (driver === null || (best >= SELECTIVE && spec.limit !== null && mode === 'rows'));
+  if (orderDriven) driver = { field: firstOrder.field, kind: KIND_VALUE, filter: null };
+  if (!driver) {
+    const range = indexedFilters.find((f) => f.op !== '!=') ?? indexedFilters[0];
+    if (range) driver = { field: range.field, kind: KIND_VALUE, filter: null };
+  }
+
+  const params: unknown[] = [];
+  const joins: string[] = [];
+  const where: string[] = [];
+  // One alias per field's value entry: the driver, each order field, then filters join on them.
+  const valueAlias = new Map<string, string>();
+  let from: string;
+  let pk: string;
+  if (driver) {
+    from = 'fields x';
+    pk = 'x.pk';
+    where.push(`x.${scopeColumn} = ?`, 'x.fid = ?', 'x.kind = ?');
+    params.push(scope, fids.get(driver.field), driver.kind);
+    if (driver.kind === KIND_VALUE) valueAlias.set(driver.field, 'x');
+    if (driver.filter) {
+      const cond = keyCondition(driver.filter, 'x.key');
+      if (!cond) return EMPTY;
+      where.push(cond.sql);
+      params.push(...cond.params);
+    }
+  } else {
+    from = 'docs d';
+    pk = 'd.pk';
+    where.push(`d.${scopeColumn} = ?`);
+    params.push(scope);
+  }
+  const joinParams: unknown[] = [];
+  if (ordered) {
+    spec.orders.forEach((o, i) => {
+      if (o.field === DOCUMENT_ID || valueAlias.has(o.field)) return;
+      const alias = `o${i}`;
+      joins.push(
+        `CROSS JOIN fields ${alias} ON ${alias}.pk = ${pk} AND ${alias}.fid = ? AND ${alias}.kind = 0`,
+      );
+      joinParams.push(fids.get(o.field));
+      valueAlias.set(o.field, alias);
+    });
+  }
+  if (driver) joins.unshift(`CROSS JOIN docs d ON d.pk = ${pk}`);
+
+  for (const f of spec.filters) {
+    if (f.field === DOCUMENT_ID) {
+      where.push(`${pk} ${PK_OPS[f.op]} ?`);
+      params.push(pathKey(f.value as string));
+      continue;
+    }
+    if (!indexed(f.field) || f === driver?.filter) continue;
+    const alias = kindOf(f) === KIND_VALUE ? valueAlias.get(f.field) : undefined;
+    const cond = keyCondition(f, alias ? `${alias}.key` : 'f.key');
+    if (!cond) return EMPTY;
+    if (alias) {
+      where.push(cond.sql);
+      params.push(...cond.params);
+    } else {
+      where.push(
+        `EXISTS (SELECT 1 FROM fields f WHERE f.pk = ${pk} AND f.fid = ? AND f.kind = ? AND ${cond.sql})`,
+      );
+      params.push(fids.get(f.field), kindOf(f), ...cond.params);
+    }
+  }
+
+  let orderBy = '';
+  let limit = '';
+  const limitParams: unknown[] = [];
+  if (ordered) {
+    const tieDesc = spec.orders.length > 0 && spec.orders[spec.orders.length - 1].direction === 'desc';
+    const keys: SortKey[] = spec.orders.map((o, i) =>
+      o.field === DOCUMENT_ID
+        ? { col: pk, desc: o.direction === 'desc', cursorKey: (c) => pathKey(c.path) }
+        : {
+            col: `${valueAlias.get(o.field)}.key`,
+            desc: o.direction === 'desc',
+            cursorKey: (c) => valueKey(c.values[i]),
+          },
+    );
+    keys.push({ col: pk, desc: tieDesc, cursorKey: (c) => pathKey(c.path) });
+    for (const [cursor, after] of [
+      [spec.startAfter, true],
+      [spec.endBefore, false],
+    ] as const) {
+      if (!cursor) continue;
+      const cond = cursorCondition(keys, cursor, after);
+      where.push(cond.sql);
+      params.push(...cond.params);
+    }
+    if (mode === 'rows')
+      orderBy = ` ORDER BY ${keys.map((k) => `${k.col}${k.desc ? ' DESC' : ''}`).join(', ')}`;
+    if (spec.limit !== null && residual.length === 0) {
+      limit = ' LIMIT ?';
+      limitParams.push(spec.limit);
+    }
+  }
+
+  const columns = mode === 'rows' ? 'd.path, d.data, d.version, d.ct_s, d.ct_n, d.ut_s, d.ut_n' : '1';
+  const sql = `SELECT ${columns} FROM ${from} ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
+  return {
+    sql: mode === 'count' && residual.length === 0 && ordered ? `SELECT count(*) AS n FROM (${sql})` : sql,
+    params: [...joinParams, ...params, ...limitParams],
+    residual,
+    ordered,
+    limited: limit !== '',
+  };
+}

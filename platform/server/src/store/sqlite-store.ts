@@ -1,0 +1,402 @@
+import {
+  decodeFields,
+  documentSegments,
+  encodeFields,
+  type Fields,
+  lastSegment,
+  PlatformError,
+  parentPath,
+  Timestamp,
+} from '@bimbari/protocol';
+import Database from 'better-sqlite3';
+import type {
+  CommitResult,
+  DocChange,
+  DocumentStore,
+  Precondition,
+  QuerySpec,
+  StoredDoc,
+  Write,
+} from './engine.ts';
+import { checkQuery, evaluateQuery, matchesFilter } from './query.ts';
+import { type FieldEntry, fieldEntries, type IndexPolicy, policyFingerprint } from './sqlite-fields.ts';
+import { pathKey } from './sqlite-keys.ts';
+import { type Plan, planQuery } from './sqlite-plan.ts';
+import { applyWrite, checkCommit } from './writes.ts';
+
+/** A document may take this many bytes in its stored form. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export interface SqliteStoreOptions {
+  /** Which fields get index entries, by collection id; everything when absent. */
+  indexPolicy?: IndexPolicy;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS names (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS docs (
+  pk BLOB PRIMARY KEY,
+  path TEXT NOT NULL,
+  pid INTEGER NOT NULL,
+  gid INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  ct_s INTEGER NOT NULL,
+  ct_n INTEGER NOT NULL,
+  ut_s INTEGER NOT NULL,
+  ut_n INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_pid ON docs (pid, pk);
+CREATE INDEX IF NOT EXISTS docs_gid ON docs (gid, pk);
+CREATE TABLE IF NOT EXISTS fields (
+  pk BLOB NOT NULL,
+  fid INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  key BLOB NOT NULL,
+  pid INTEGER NOT NULL,
+  gid INTEGER NOT NULL,
+  PRIMARY KEY (pk, fid, kind, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS fields_pid ON fields (pid, fid, kind, key, pk);
+CREATE INDEX IF NOT EXISTS fields_gid ON fields (gid, fid, kind, key, pk);
+`;
+
+interface DocRow {
+  path: string;
+  data: string;
+  version: number;
+  ct_s: number;
+  ct_n: number;
+  ut_s: number;
+  ut_n: number;
+}
+
+function toDoc(row: DocRow): StoredDoc {
+  return {
+    path: row.path,
+    data: decodeFields(JSON.parse(row.data)),
+    version: row.version,
+    createTime: new Timestamp(row.ct_s, row.ct_n),
+    updateTime: new Timestamp(row.ut_s, row.ut_n),
+  };
+}
+
+const entryId = (fid: number, e: FieldEntry) => `${fid}:${e.kind}:${e.key.toString('hex')}`;
+
+class SqliteStore implements SqliteDocumentStore {
+  private readonly db: Database.Database;
+  private readonly policy: IndexPolicy;
+  private readonly listeners = new Set<(result: CommitResult) => void>();
+  private readonly nameIds = new Map<string, number>();
+  private readonly statements = new Map<string, Database.Statement>();
+  private lastCommit = new Timestamp(0, 0);
+
+  private readonly stmt;
+
+  constructor(file: string, options: SqliteStoreOptions) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.policy = options.indexPolicy ?? {};
+    const db = this.db;
+    this.stmt = {
+      getDoc: db.prepare<[Buffer], DocRow>(
+        'SELECT path, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE pk = ?',
+      ),
+      putDoc: db.prepare(
+        `INSERT INTO docs (pk, path, pid, gid, data, version, ct_s, ct_n, ut_s, ut_n)
+         VALUES (@pk, @path, @pid, @gid, @data, @version, @ct_s, @ct_n, @ut_s, @ut_n)
+         ON CONFLICT (pk) DO UPDATE SET data = excluded.data, version = excluded.version,
+           ct_s = excluded.ct_s, ct_n = excluded.ct_n, ut_s = excluded.ut_s, ut_n = excluded.ut_n`,
+      ),
+      deleteDoc: db.prepare('DELETE FROM docs WHERE pk = ?'),
+      addField: db.prepare('INSERT INTO fields (pk, fid, kind, key, pid, gid) VALUES (?, ?, ?, ?, ?, ?)'),
+      dropField: db.prepare('DELETE FROM fields WHERE pk = ? AND fid = ? AND kind = ? AND key = ?'),
+      dropFields: db.prepare('DELETE FROM fields WHERE pk = ?'),
+      findName: db.prepare<[string], { id: number }>('SELECT id FROM names WHERE name = ?'),
+      addName: db.prepare('INSERT INTO names (name) VALUES (?)'),
+      getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+      setMeta: db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      countPid: db.prepare<[number, number, number, Buffer, number], { n: number }>(
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE pid = ? AND fid = ? AND kind = ? AND key = ? LIMIT ?)',
+      ),
+      countGid: db.prepare<[number, number, number, Buffer, number], { n: number }>(
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND fid = ? AND kind = ? AND key = ? LIMIT ?)',
+      ),
+    };
+    this.reindexIfPolicyChanged();
+  }
+
+  private reindexIfPolicyChanged(): void {
+    const fingerprint = policyFingerprint(this.policy);
+    if (this.stmt.getMeta.get('index_policy')?.value === fingerprint) return;
+    const page = this.db.prepare<
+      [Buffer],
+      { pk: Buffer; path: string; pid: number; gid: number; data: string }
+    >('SELECT pk, path, pid, gid, data FROM docs WHERE pk > ? ORDER BY pk LIMIT 500');
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM fields');
+      let after: Buffer = Buffer.alloc(0);
+      for (;;) {
+        const rows = page.all(after);
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const data = decodeFields(JSON.parse(row.data));
+          this.writeEntries(row.pk, row.pid, row.gid, this.entriesOf(row.path, data), []);
+        }
+        after = rows[rows.length - 1].pk;
+      }
+      this.stmt.setMeta.run('index_policy', fingerprint);
+    })();
+  }
+
+  private lookupName(name: string): number | undefined {
+    const cached = this.nameIds.get(name);
+    if (cached !== undefined) return cached;
+    const id = this.stmt.findName.get(name)?.id;
+    if (id !== undefined) this.nameIds.set(name, id);
+    return id;
+  }
+
+  /** Interns inside a commit; `added` collects new names to forget if the commit rolls back. */
+  private internName(name: string, added: string[]): number {
+    const known = this.lookupName(name);
+    if (known !== undefined) return known;
+    const id = Number(this.stmt.addName.run(name).lastInsertRowid);
+    this.nameIds.set(name, id);
+    added.push(name);
+    return id;
+  }
+
+  private entriesOf(path: string, data: Fields): FieldEntry[] {
+    return fieldEntries(this.policy, lastSegment(parentPath(path)), data);
+  }
+
+  private writeEntries(
+    pk: Buffer,
+    pid: number,
+    gid: number,
+    entries: FieldEntry[],
+    added: string[],
+    old: FieldEntry[] = [],
+  ): void {
+    const withIds = (list: FieldEntry[]) =>
+      new Map(
+        list.map((e) => {
+          const fid = this.internName(e.field, added);
+          return [entryId(fid, e), { fid, e }] as const;
+        }),
+      );
+    const next = withIds(entries);
+    const prev = withIds(old);
+    for (const [id, { fid, e }] of prev) if (!next.has(id)) this.stmt.dropField.run(pk, fid, e.kind, e.key);
+    for (const [id, { fid, e }] of next)
+      if (!prev.has(id)) this.stmt.addField.run(pk, fid, e.kind, e.key, pid, gid);
+  }
+
+  private readDoc(path: string): StoredDoc | null {
+    const row = this.stmt.getDoc.get(pathKey(path));
+    return row ? toDoc(row) : null;
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    documentSegments(path);
+    return this.readDoc(path);
+  }
+
+  async getMany(paths: string[]): Promise<(StoredDoc | null)[]> {
+    if (!Array.isArray(paths)) throw new PlatformError('invalid-argument', 'paths must be a list');
+    for (const p of paths) documentSegments(p);
+    return this.db.transaction(() => paths.map((p) => this.readDoc(p)))();
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      if (this.statements.size > 500) this.statements.clear();
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private plan(spec: QuerySpec, mode: 'rows' | 'count'): Plan {
+    return planQuery(
+      spec,
+      this.policy,
+      { lookup: (name) => this.lookupName(name) },
+      {
+        countUpTo: (column, scope, fid, kind, key, cap) =>
+          (column === 'pid' ? this.stmt.countPid : this.stmt.countGid).get(scope, fid, kind, key, cap)?.n ??
+          0,
+      },
+      mode,
+    );
+  }
+
+  private run(spec: QuerySpec, plan: Plan): StoredDoc[] {
+    if (!plan.sql) return [];
+    const stmt = this.prepared(plan.sql);
+    if (!plan.ordered) return evaluateQuery(spec, (stmt.all(...plan.params) as DocRow[]).map(toDoc));
+    if (plan.residual.length === 0) return (stmt.all(...plan.params) as DocRow[]).map(toDoc);
+    const out: StoredDoc[] = [];
+    if (spec.limit === 0) return out;
+    for (const row of stmt.iterate(...plan.params) as IterableIterator<DocRow>) {
+      const doc = toDoc(row);
+      if (!plan.residual.every((f) => matchesFilter(doc, f))) continue;
+      out.push(doc);
+      if (spec.limit !== null && out.length >= spec.limit) break;
+    }
+    return out;
+  }
+
+  async query(input: QuerySpec): Promise<StoredDoc[]> {
+    const spec = checkQuery(input);
+    return this.run(spec, this.plan(spec, 'rows'));
+  }
+
+  async count(input: QuerySpec): Promise<number> {
+    const spec = checkQuery(input);
+    const plan = this.plan(spec, 'count');
+    if (!plan.sql) return 0;
+    if (plan.ordered && plan.residual.length === 0) {
+      return (this.prepared(plan.sql).get(...plan.params) as { n: number }).n;
+    }
+    return this.run(spec, this.plan(spec, 'rows')).length;
+  }
+
+  private nextCommitTime(): Timestamp {
+    let t = Timestamp.now();
+    const last = this.lastCommit;
+    if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
+      t =
+        last.nanoseconds < 999_999_999
+          ? new Timestamp(last.seconds, last.nanoseconds + 1)
+          : new Timestamp(last.seconds + 1, 0);
+    }
+    this.lastCommit = t;
+    return t;
+  }
+
+  async commit(writesIn: Write[], preconditionsIn: Precondition[] = []): Promise<CommitResult> {
+    const [writes, preconditions] = checkCommit(writesIn, preconditionsIn);
+    const added: string[] = [];
+    let result: CommitResult;
+    try {
+      result = this.db.transaction(() => this.applyCommit(writes, preconditions, added)).immediate();
+    } catch (e) {
+      for (const name of added) this.nameIds.delete(name);
+      throw e;
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(result);
+      } catch (e) {
+        console.error('commit listener failed', e);
+      }
+    }
+    return result;
+  }
+
+  private applyCommit(writes: Write[], preconditions: Precondition[], added: string[]): CommitResult {
+    for (const p of preconditions) {
+      const version = this.stmt.getDoc.get(pathKey(p.path))?.version ?? 0;
+      if (version !== p.version)
+        throw new PlatformError('aborted', `${p.path} changed since it was read; try the transaction again`);
+    }
+    const before = new Map<string, StoredDoc | null>();
+    const current = new Map<string, StoredDoc | null>();
+    const commitTime = this.nextCommitTime();
+    const version = Number(this.stmt.getMeta.get('seq')?.value ?? 0) + 1;
+    for (const w of writes) {
+      if (!before.has(w.path)) {
+        const doc = this.readDoc(w.path);
+        before.set(w.path, doc);
+        current.set(w.path, doc);
+      }
+      const cur = current.get(w.path) ?? null;
+      const data = applyWrite(cur?.data ?? null, w, commitTime);
+      current.set(
+        w.path,
+        data === null
+          ? null
+          : {
+              path: w.path,
+              data,
+              version,
+              createTime: cur?.createTime ?? commitTime,
+              updateTime: commitTime,
+            },
+      );
+    }
+    const changes: DocChange[] = [];
+    for (const [path, after] of current) {
+      const prev = before.get(path) ?? null;
+      if (prev === null && after === null) continue;
+      const pk = pathKey(path);
+      const parent = parentPath(path);
+      const pid = this.internName(parent, added);
+      const gid = this.internName(lastSegment(parent), added);
+      if (after === null) {
+        this.stmt.deleteDoc.run(pk);
+        this.stmt.dropFields.run(pk);
+      } else {
+        const data = JSON.stringify(encodeFields(after.data));
+        if (Buffer.byteLength(data) > MAX_DOCUMENT_BYTES)
+          throw new PlatformError('invalid-argument', `${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
+        this.stmt.putDoc.run({
+          pk,
+          path,
+          pid,
+          gid,
+          data,
+          version,
+          ct_s: after.createTime.seconds,
+          ct_n: after.createTime.nanoseconds,
+          ut_s: after.updateTime.seconds,
+          ut_n: after.updateTime.nanoseconds,
+        });
+        const old = prev ? this.entriesOf(path, prev.data) : [];
+        this.writeEntries(pk, pid, gid, this.entriesOf(path, after.data), added, old);
+      }
+      changes.push({ path, before: prev, after });
+    }
+    if (changes.length > 0) this.stmt.setMeta.run('seq', String(version));
+    return { commitTime, changes };
+  }
+
+  /** SQLite's plan for a query, one line per step, to prove which indexes serve it. */
+  explain(input: QuerySpec): string[] {
+    const spec = checkQuery(input);
+    const plan = this.plan(spec, 'rows');
+    if (!plan.sql) return [];
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as {
+      detail: string;
+    }[];
+    return rows.map((r) => r.detail);
+  }
+
+  onCommit(listener: (result: CommitResult) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+export interface SqliteDocumentStore extends DocumentStore {
+  explain(spec: QuerySpec): string[];
+}
+
+/** Opens (creating when missing) a store in an SQLite file; ':memory:' gives a private in-memory store. */
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): SqliteDocumentStore {
+  return new SqliteStore(file, options);
+}

@@ -1,0 +1,142 @@
+import {
+  checkWriteFields,
+  documentSegments,
+  type Fields,
+  INT64_MAX,
+  INT64_MIN,
+  IncrementSentinel,
+  isIntegerValue,
+  isMapValue,
+  normalizeInteger,
+  PlatformError,
+  parseFieldPath,
+  ServerTimestampSentinel,
+  type Timestamp,
+  type Value,
+  type WriteFields,
+  type WriteValue,
+} from '@bimbari/protocol';
+import type { Precondition, Write } from './engine.ts';
+
+/** The meaning of writes, independent of any engine: checking them and applying one to a document's fields. */
+
+function invalid(message: string): PlatformError {
+  return new PlatformError('invalid-argument', message);
+}
+
+/** Checked, normalized copies of a commit's writes and preconditions; throws invalid-argument. */
+export function checkCommit(writes: unknown, preconditions: unknown = []): [Write[], Precondition[]] {
+  if (!Array.isArray(writes)) throw invalid('writes must be a list');
+  if (!Array.isArray(preconditions)) throw invalid('preconditions must be a list');
+  const checked = writes.map(checkWrite);
+  const pre = preconditions.map((p: Precondition) => {
+    if (typeof p !== 'object' || p === null) throw invalid('malformed precondition');
+    documentSegments(p.path);
+    if (!Number.isSafeInteger(p.version) || p.version < 0) throw invalid('precondition version');
+    return { path: p.path, version: p.version };
+  });
+  return [checked, pre];
+}
+
+function checkWrite(w: Write): Write {
+  if (typeof w !== 'object' || w === null) throw invalid('malformed write');
+  documentSegments(w.path);
+  switch (w.kind) {
+    case 'delete':
+      return { kind: 'delete', path: w.path };
+    case 'set':
+      return { kind: 'set', path: w.path, data: checkWriteFields(w.data), merge: w.merge === true };
+    case 'update': {
+      const data = checkWriteFields(w.data);
+      const paths = Object.keys(data).map((k) => ({ key: k, parts: parseFieldPath(k) }));
+      const sorted = paths.map((p) => p.key).sort();
+      for (let i = 0; i + 1 < sorted.length; i++)
+        if (sorted[i + 1].startsWith(`${sorted[i]}.`))
+          throw invalid(`field "${sorted[i]}" is updated together with "${sorted[i + 1]}"`);
+      return { kind: 'update', path: w.path, data };
+    }
+    default:
+      throw invalid('unknown write kind');
+  }
+}
+
+function clone(v: Value): Value {
+  if (Array.isArray(v)) return v.map(clone);
+  if (isMapValue(v)) {
+    const out: Fields = {};
+    for (const [k, item] of Object.entries(v)) out[k] = clone(item);
+    return out;
+  }
+  return v;
+}
+
+/** Increment: integers stay integers (saturating at 64 bits); anything that is not a number takes the operand. */
+export function incremented(base: Value | undefined, by: number | bigint): Value {
+  if (typeof base !== 'number' && typeof base !== 'bigint') return by;
+  if (isIntegerValue(base) && isIntegerValue(by)) {
+    let sum = BigInt(base) + BigInt(by);
+    if (sum > INT64_MAX) sum = INT64_MAX;
+    if (sum < INT64_MIN) sum = INT64_MIN;
+    return normalizeInteger(sum);
+  }
+  return Number(base) + Number(by);
+}
+
+/** Replaces server values; `base` gives the stored value a field had, where the write keeps it. */
+function resolve(v: WriteValue, now: Timestamp, base: Value | undefined): Value {
+  if (v instanceof ServerTimestampSentinel) return now;
+  if (v instanceof IncrementSentinel) return incremented(base, v.by);
+  if (isMapValue(v)) {
+    const out: Fields = {};
+    for (const [k, item] of Object.entries(v as WriteFields)) out[k] = resolve(item, now, undefined);
+    return out;
+  }
+  return v as Value;
+}
+
+function merge(target: Fields, data: WriteFields, now: Timestamp): void {
+  for (const [k, v] of Object.entries(data)) {
+    const cur = Object.hasOwn(target, k) ? target[k] : undefined;
+    if (isMapValue(v) && Object.keys(v).length > 0) {
+      const next = isMapValue(cur) ? cur : {};
+      merge(next, v as WriteFields, now);
+      target[k] = next;
+    } else {
+      target[k] = resolve(v, now, cur);
+    }
+  }
+}
+
+function setPath(target: Fields, parts: string[], v: WriteValue, now: Timestamp): void {
+  let m = target;
+  for (const part of parts.slice(0, -1)) {
+    const next = Object.hasOwn(m, part) ? m[part] : undefined;
+    if (!isMapValue(next)) m[part] = {};
+    m = m[part] as Fields;
+  }
+  const last = parts[parts.length - 1];
+  m[last] = resolve(v, now, Object.hasOwn(m, last) ? m[last] : undefined);
+}
+
+/**
+ * The fields a document holds after one checked write, or null when it is deleted. Throws not-found for an
+ * update of a missing document.
+ */
+export function applyWrite(current: Fields | null, w: Write, now: Timestamp): Fields | null {
+  switch (w.kind) {
+    case 'delete':
+      return null;
+    case 'set': {
+      if (!w.merge) return resolve(w.data, now, undefined) as Fields;
+      const out = current ? (clone(current) as Fields) : {};
+      merge(out, w.data, now);
+      return out;
+    }
+    case 'update': {
+      if (!current) throw new PlatformError('not-found', `no document to update at ${w.path}`);
+      const out = clone(current) as Fields;
+      for (const [k, v] of Object.entries(w.data)) setPath(out, k.split('.'), v, now);
+      return out;
+    }
+  }
+}

@@ -1,0 +1,4 @@
+import { openSqliteStore } from '../../src/store/index.ts';
+import { runStoreConformance } from './conformance.ts';
+
+runStoreConformance('sqlite', () => openSqliteStore(':memory:'));
