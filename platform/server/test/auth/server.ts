@@ -29,12 +29,12 @@ export interface AuthTestServer {
 
 /** The real server as `npm run server` starts it, on 127.0.0.1 with a fresh data folder. */
 export async function startAuthServer(extraEnv: Record<string, string> = {}): Promise<AuthTestServer> {
-  const port = await freePort();
+  const port = extraEnv.PORT ?? String(await freePort());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-auth-'));
-  const url = `http://127.0.0.1:${port}`;
+  const url = extraEnv.PUBLIC_URL ?? `http://127.0.0.1:${port}`;
   const env = {
     HOST: '127.0.0.1',
-    PORT: String(port),
+    PORT: port,
     PUBLIC_URL: url,
     DATA_DIR: dataDir,
     DEV_MAILBOX: '1',
