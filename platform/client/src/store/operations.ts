@@ -83,10 +83,14 @@ export interface WriteBatch {
 /** Writes applied together or not at all. */
 export function writeBatch(db: Store): WriteBatch {
   const writes: WireWrite[] = [];
+  const add = (w: WireWrite) => {
+    writes.push(w);
+    return batch;
+  };
   const batch: WriteBatch = {
-    set: (ref, data, options) => (writes.push(setWrite(ref, data, options)), batch),
-    update: (ref, data) => (writes.push(updateWrite(ref, data)), batch),
-    delete: (ref) => (writes.push({ kind: 'delete', path: ref.path }), batch),
+    set: (ref, data, options) => add(setWrite(ref, data, options)),
+    update: (ref, data) => add(updateWrite(ref, data)),
+    delete: (ref) => add({ kind: 'delete', path: ref.path }),
     commit: async () => {
       if (writes.length > 0) await commit(db, writes);
     },

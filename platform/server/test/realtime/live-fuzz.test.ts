@@ -1,0 +1,183 @@
+import {
+  collection,
+  type DocumentData,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  type Query,
+  type QueryConstraint,
+  query,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from '@bimbari/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, type SignedIn, startHarness } from './harness.ts';
+
+/** Small deterministic generator, so a failing seed replays exactly. */
+function rng(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (n: number) => Math.floor(next() * n),
+    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
+  };
+}
+type Rng = ReturnType<typeof rng>;
+
+const ANY = [
+  null,
+  true,
+  false,
+  0,
+  1,
+  2,
+  -1,
+  1.5,
+  'a',
+  'b',
+  'B',
+  '',
+  ['a'],
+  ['a', 'b'],
+  { x: 1 },
+  2n ** 60n,
+] as const;
+const NUMS = [0, 1, 2, 3, 5, 8, -1, 2.5];
+const TEXTS = ['a', 'b', 'c', 'ab', 'Ä', 'я'];
+const TAGS = [[], ['a'], ['b'], ['a', 'b'], ['c', 'a']];
+
+function fields(r: Rng): DocumentData {
+  const out: DocumentData = {};
+  if (r.next() < 0.8) out.n = r.pick(NUMS);
+  if (r.next() < 0.8) out.s = r.pick(TEXTS);
+  if (r.next() < 0.6) out.tags = r.pick(TAGS);
+  if (r.next() < 0.6) out.m = r.pick(ANY);
+  if (r.next() < 0.2) out.t = new Timestamp(1_700_000_000 + r.int(5), 0);
+  return out;
+}
+
+function queryShapes(base: Query): { name: string; q: Query }[] {
+  const shapes: [string, QueryConstraint[]][] = [
+    ['all', []],
+    ['n>=1 by n', [where('n', '>=', 1), orderBy('n')]],
+    ['by n desc limit 3', [orderBy('n', 'desc'), limit(3)]],
+    ['tags has a', [where('tags', 'array-contains', 'a')]],
+    ['s==b', [where('s', '==', 'b')]],
+    ['m!=null by m', [where('m', '!=', null), orderBy('m')]],
+    ['by s limit 2', [orderBy('s'), limit(2)]],
+    ['by m desc, n', [orderBy('m', 'desc'), orderBy('n'), limit(4)]],
+  ];
+  return shapes.map(([name, cs]) => ({ name, q: query(base, ...cs) }));
+}
+
+function show(v: unknown): unknown {
+  if (typeof v === 'bigint') return `${v}n`;
+  if (v instanceof Timestamp) return `T${v.seconds}.${v.nanoseconds}`;
+  if (Array.isArray(v)) return v.map(show);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, show(x)]));
+  return v;
+}
+
+const keyOf = (docs: { ref: { path: string }; data(): unknown }[]) =>
+  JSON.stringify(docs.map((d) => [d.ref.path, show(d.data())]));
+
+async function until(ok: () => boolean, why: () => string) {
+  for (let i = 0; i < 1000 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!ok()) throw new Error(why());
+}
+
+let h: Harness;
+let writer: SignedIn;
+let reader: SignedIn;
+
+beforeAll(async () => {
+  h = await startHarness();
+  writer = await h.admin();
+  reader = await h.admin();
+});
+afterAll(() => h?.close());
+
+/** Runs random commits and checks every live subscriber against a fresh query after each one. */
+async function runSeed(seed: number, steps: number) {
+  const r = rng(seed);
+  const coll = `fuzz${seed}`;
+  // The catalogue collections are the ones clients may write; each seed works in its own id range.
+  const base = collection(reader.db, 'books');
+  const ids = Array.from({ length: 8 }, (_, i) => `${coll}-${i}`);
+  const scoped = (q: Query) => query(q, where('seed', '==', seed));
+  const subs = queryShapes(base).map(({ name, q }) => {
+    const sub = { name, q: scoped(q), last: null as string | null, count: 0, repeats: 0, stop: () => {} };
+    sub.stop = onSnapshot(sub.q, (snap) => {
+      const k = keyOf(snap.docs);
+      if (k === sub.last) sub.repeats++;
+      sub.last = k;
+      sub.count++;
+    });
+    return sub;
+  });
+  const watched = doc(reader.db, 'books', ids[3]);
+  const docSub = { last: null as string | null, stop: () => {} };
+  docSub.stop = onSnapshot(watched, (s) => {
+    docSub.last = JSON.stringify(s.exists() ? show(s.data()) : null);
+  });
+
+  const ref = (i: string) => doc(writer.db, 'books', i);
+  try {
+    for (let step = 0; step < steps; step++) {
+      const id = r.pick(ids);
+      const kind = r.int(6);
+      const tag = `seed ${seed} step ${step}`;
+      try {
+        if (kind === 0) await setDoc(ref(id), { ...fields(r), seed });
+        else if (kind === 1) await setDoc(ref(id), fields(r), { merge: true });
+        else if (kind === 2) await updateDoc(ref(id), { ...fields(r), n: increment(r.pick([1, -1, 2])) });
+        else if (kind === 3) await deleteDoc(ref(id));
+        else if (kind === 4) {
+          const b = writeBatch(writer.db);
+          for (let k = 0; k < 3; k++) b.set(ref(r.pick(ids)), { ...fields(r), seed });
+          await b.commit();
+        } else await updateDoc(ref(id), { seed: r.next() < 0.8 ? seed : -1 });
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'not-found') throw new Error(`${tag}: ${err}`);
+      }
+      for (const sub of subs) {
+        const fresh = keyOf((await getDocs(sub.q)).docs);
+        await until(
+          () => sub.last === fresh,
+          () => `${tag}, query "${sub.name}": live ${sub.last}\n fresh ${fresh}`,
+        );
+      }
+      const d = await getDoc(watched);
+      const freshDoc = JSON.stringify(d.exists() ? show(d.data()) : null);
+      await until(
+        () => docSub.last === freshDoc,
+        () => `${tag}, doc: live ${docSub.last} fresh ${freshDoc}`,
+      );
+    }
+    for (const sub of subs) expect(sub.repeats, `query "${sub.name}" repeated a result`).toBe(0);
+  } finally {
+    for (const sub of subs) sub.stop();
+    docSub.stop();
+  }
+}
+
+describe('live queries under random commits', () => {
+  it.each([1, 2, 3, 7, 42])('seed %i: every subscriber ends on what a fresh query returns', async (seed) => {
+    await runSeed(seed, 30);
+  });
+});

@@ -1,0 +1,97 @@
+import { collection, doc, onSnapshot, setDoc, signOut } from '@bimbari/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, RawSocket, startHarness } from './harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const libraryQuery = (uid: string) => ({
+  collection: `users/${uid}/library`,
+  group: false,
+  filters: [],
+  orders: [],
+  limit: null,
+  startAfter: null,
+  endBefore: null,
+});
+
+describe('who is behind an open socket', () => {
+  it('is taken from the session cookie at the upgrade', async () => {
+    const user = await h.user('cookie');
+    const signedIn = await RawSocket.open(h.url, user.core.cookieHeader());
+    const anonymous = await RawSocket.open(h.url);
+    const get = { id: 1, op: 'get', path: `users/${user.uid}/library/x` };
+    expect(await signedIn.call(get)).toMatchObject({ ok: true });
+    expect(await anonymous.call(get)).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    signedIn.close();
+    anonymous.close();
+  });
+
+  it('loses its subscriptions at once when the session is signed out elsewhere', async () => {
+    const user = await h.user('signout');
+    const raw = await RawSocket.open(h.url, user.core.cookieHeader());
+    expect(await raw.call({ id: 1, op: 'listen', target: { query: libraryQuery(user.uid) } })).toMatchObject({
+      ok: true,
+    });
+    await raw.next((f) => f.op === 'snapshot' && f.listenId === 1);
+
+    await signOut(user.auth);
+    expect(await raw.next((f) => f.op === 'listen-error')).toMatchObject({
+      listenId: 1,
+      error: { code: 'permission-denied' },
+    });
+    expect(await raw.next((f) => f.op === 'hello')).toEqual({ op: 'hello', uid: null });
+    // The socket itself survives, now signed out.
+    expect(await raw.call({ id: 2, op: 'get', path: `users/${user.uid}/library/x` })).toMatchObject({
+      ok: false,
+      error: { code: 'permission-denied' },
+    });
+    raw.close();
+  });
+
+  it('follows a role change made by the server', async () => {
+    const user = await h.user('role');
+    const store = h.server.ctx.store;
+    await store.commit([
+      { kind: 'set', path: `users/${user.uid}`, data: { [user.uid]: user.uid }, merge: true },
+    ]);
+    const raw = await RawSocket.open(h.url, user.core.cookieHeader());
+    const group = { ...libraryQuery(user.uid), collection: 'favorites', group: true };
+    expect(await raw.call({ id: 1, op: 'listen', target: { query: group } })).toMatchObject({ ok: true });
+    await raw.next((f) => f.op === 'snapshot');
+
+    await store.commit([{ kind: 'update', path: `users/${user.uid}`, data: { [user.uid]: 'no' } }]);
+    expect(await raw.next((f) => f.op === 'listen-error')).toMatchObject({
+      error: { code: 'permission-denied' },
+    });
+    raw.close();
+  });
+
+  it('the client re-subscribes under a new session by itself', async () => {
+    const user = await h.user('client');
+    const errors: string[] = [];
+    let deliveries = 0;
+    const stop = onSnapshot(
+      collection(user.db, 'users', user.uid, 'library'),
+      () => deliveries++,
+      (err) => errors.push(err.code),
+    );
+    await setDoc(doc(user.db, 'users', user.uid, 'library', 'b1'), { uuid: 'b1' });
+    await expect.poll(() => deliveries).toBeGreaterThanOrEqual(1);
+    await signOut(user.auth);
+    await expect.poll(() => errors).toEqual(['permission-denied']);
+    stop();
+  });
+});
+
+describe('refused upgrades', () => {
+  it('refuses a page of another origin', async () => {
+    const user = await h.user('origin');
+    await expect(
+      RawSocket.open(h.url, user.core.cookieHeader(), { origin: 'https://evil.example' }),
+    ).rejects.toThrow(/403/);
+  });
+});
