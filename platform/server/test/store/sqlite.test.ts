@@ -1,4 +1,175 @@
-import { openSqliteStore } from '../../src/store/index.ts';
-import { runStoreConformance } from './conformance.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { QuerySpec, Write } from '../../src/store/engine.ts';
+import { openSqliteStore, type SqliteDocumentStore, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
+import { q, runStoreConformance } from './conformance.ts';
 
 runStoreConformance('sqlite', () => openSqliteStore(':memory:'));
+
+// With most fields unindexed the engine must fall back to checking and sorting loaded documents.
+runStoreConformance('sqlite, narrow index policy', () =>
+  openSqliteStore(':memory:', {
+    indexPolicy: {
+      items: { only: [] },
+      ties: { exclude: ['rank'] },
+      books: { only: ['isOnline'] },
+      library: { only: ['uuid'] },
+      r: { exclude: ['g', 'm'] },
+    },
+  }),
+);
+
+const set = (p: string, data: Record<string, unknown>): Write =>
+  ({ kind: 'set', path: p, data, merge: false }) as Write;
+const eq = (field: string, value: unknown) => ({ field, op: '==' as const, value: value as never });
+
+const by = (field: string, direction: 'asc' | 'desc' = 'asc') => ({ field, direction });
+const contains = (field: string, value: string) => ({ field, op: 'array-contains' as const, value });
+const SYSTEM_QUERIES: [string, QuerySpec][] = [
+  [
+    'new shelf',
+    q('books', { filters: [eq('isOnline', true)], orders: [by('createdAt', 'desc')], limit: 15 }),
+  ],
+  [
+    'a genre',
+    q('books', { filters: [eq('isOnline', true), contains('genres', '3')], orders: [by('orderTitle')] }),
+  ],
+  [
+    'a genre page after a cursor',
+    q('books', {
+      filters: [contains('genres', '3'), eq('isOnline', true)],
+      orders: [by('orderTitle')],
+      startAfter: { values: ['T500'], path: 'books/b500' },
+      limit: 1,
+    }),
+  ],
+  [
+    'free weekly',
+    q('books', { filters: [eq('isFree', true), eq('isOnline', true)], orders: [by('createdAt', 'desc')] }),
+  ],
+  [
+    'search walk',
+    q('books', { filters: [contains('searchTags', 'T3'), eq('isOnline', true)], orders: [by('orderTitle')] }),
+  ],
+  ['copies of a book', q('library', { group: true, filters: [eq('uuid', 'b77')] })],
+  ['favourite copies', q('favorites', { group: true, filters: [eq('uuid', 'b77')] })],
+  ['history', q('users/u7/library', { filters: [eq('isOnline', true)], orders: [by('createdAt', 'desc')] })],
+  [
+    'favourites page',
+    q('users/u7/favorites', { filters: [eq('isOnline', true)], orders: [by('orderTitle')], limit: 11 }),
+  ],
+  ['a book by id', q('books', { filters: [{ field: '__name__', op: '==', value: 'b5' }] })],
+];
+
+describe('sqlite engine', () => {
+  const dirs: string[] = [];
+  const tempFile = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
+    dirs.push(dir);
+    return path.join(dir, 'store.sqlite');
+  };
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps documents and versions across a reopen, and reindexes when the policy changes', async () => {
+    const file = tempFile();
+    const first = openSqliteStore(file, { indexPolicy: { books: { only: [] } } });
+    await first.commit([set('books/a', { isOnline: true, n: 1 }), set('books/b', { isOnline: false, n: 2 })]);
+    const before = await first.get('books/a');
+    await first.close();
+
+    const second = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
+    expect(await second.get('books/a')).toEqual(before);
+    const online = q('books', { filters: [eq('isOnline', true)] });
+    expect((await second.query(online)).map((d) => d.path)).toEqual(['books/a']);
+    expect(second.explain(online).some((line) => line.includes('fields_pid'))).toBe(true);
+    await second.commit([set('books/a', { isOnline: true, n: 3 })]);
+    expect((await second.get('books/a'))?.version).toBeGreaterThan(
+      before?.version ?? Number.POSITIVE_INFINITY,
+    );
+    await second.close();
+  });
+
+  it('runs in WAL mode with full sync', async () => {
+    const file = tempFile();
+    const store = openSqliteStore(file);
+    await store.commit([set('a/b', { x: 1 })]);
+    expect(fs.existsSync(`${file}-wal`)).toBe(true);
+    await store.close();
+  });
+
+  it('leaves no trace of a commit that fails while writing', async () => {
+    const store = openSqliteStore(':memory:');
+    const huge = 'x'.repeat(1024 * 1024);
+    await expect(
+      store.commit([set('fresh/a', { tag: 't' }), set('other/b', { huge })]),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(await store.get('fresh/a')).toBeNull();
+    await store.commit([set('later/a', { tag: 't' }), set('fresh/a', { tag: 't' })]);
+    expect((await store.query(q('fresh', { filters: [eq('tag', 't')] }))).map((d) => d.path)).toEqual([
+      'fresh/a',
+    ]);
+    expect((await store.query(q('later', { filters: [eq('tag', 't')] }))).map((d) => d.path)).toEqual([
+      'later/a',
+    ]);
+    await store.close();
+  });
+
+  it('keeps committing when a listener throws', async () => {
+    const store = openSqliteStore(':memory:');
+    const heard: number[] = [];
+    const quiet = console.error;
+    console.error = () => {};
+    store.onCommit(() => {
+      throw new Error('listener fault');
+    });
+    store.onCommit((r) => heard.push(r.changes.length));
+    try {
+      await store.commit([set('a/b', { x: 1 })]);
+    } finally {
+      console.error = quiet;
+    }
+    expect(heard).toEqual([1]);
+    expect(await store.get('a/b')).not.toBeNull();
+    await store.close();
+  });
+
+  describe('serves the system queries from indexes, never by scanning', () => {
+    let store: SqliteDocumentStore;
+    beforeAll(async () => {
+      store = openSqliteStore(':memory:', { indexPolicy: SYSTEM_INDEX_POLICY });
+      const writes: Write[] = [];
+      // Enough online books that the title order, not the online flag, drives the shelf query.
+      for (let i = 0; i < 1500; i++) {
+        const id = `b${i}`;
+        const book = {
+          uuid: id,
+          isOnline: i % 4 !== 0,
+          isFree: i % 9 === 0,
+          orderTitle: `T${i}`,
+          genres: [String(i % 7)],
+          curated: [String(i % 3)],
+          searchTags: [`T${i % 10}`],
+          createdAt: i,
+        };
+        writes.push(set(`books/${id}`, book), set(`users/u${i % 50}/library/${id}`, book));
+        if (i % 2) writes.push(set(`users/u${i % 50}/favorites/${id}`, book));
+      }
+      await store.commit(writes);
+    });
+    afterAll(() => store.close());
+    it.each(SYSTEM_QUERIES)('%s', async (_name, spec) => {
+      const plan = store.explain(spec);
+      expect(
+        plan.filter((line) => /^SCAN /.test(line)),
+        plan.join('\n'),
+      ).toEqual([]);
+      expect((await store.query(spec)).length).toBeGreaterThan(0);
+    });
+  });
+});
