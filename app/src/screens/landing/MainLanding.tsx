@@ -1,0 +1,54 @@
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { eyeOutline, libraryOutline, personCircle, search } from 'ionicons/icons';
+import { Navigate, Route } from 'react-router-dom';
+import { S } from '../../l10n/index.ts';
+import { useBottomPlayer } from '../../models/app_state.tsx';
+import { routes, type TabName } from '../../routes.ts';
+import { DiscoverLanding } from '../discover/DiscoverLanding.tsx';
+import { LibraryLanding } from '../library/LibraryLanding.tsx';
+import { ProfileLanding } from '../profile/ProfileLanding.tsx';
+import { SearchLanding } from '../search/SearchLanding.tsx';
+import { tabStackRoutes } from './tab_stack_routes.tsx';
+import './MainLanding.css';
+
+interface TabEntry {
+  tab: TabName;
+  label: (s: S) => string;
+  icon: string;
+  page: () => React.JSX.Element;
+}
+
+const tabs: readonly TabEntry[] = [
+  { tab: 'discover', label: (s) => s.label_discover, icon: eyeOutline, page: DiscoverLanding },
+  { tab: 'search', label: (s) => s.label_library, icon: search, page: SearchLanding },
+  { tab: 'library', label: (s) => s.lbl_history, icon: libraryOutline, page: LibraryLanding },
+  { tab: 'profile', label: (s) => s.lbl_profile, icon: personCircle, page: ProfileLanding },
+];
+
+/**
+ * The main screen: four tabs that change only through the bar. Each tab keeps its page (and whatever that page
+ * pushed) alive while another tab is shown.
+ */
+export function MainLanding() {
+  useBottomPlayer();
+  const s = S.of();
+  return (
+    <IonTabs className="main-landing">
+      <IonRouterOutlet>
+        {tabs.map(({ tab, page: Page }) => (
+          <Route key={tab} path={routes.tab(tab)} element={<Page />} />
+        ))}
+        {tabStackRoutes()}
+        <Route path={routes.tabs} element={<Navigate to={routes.tab('discover')} replace />} />
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom" className="main-landing__bar">
+        {tabs.map(({ tab, label, icon }) => (
+          <IonTabButton key={tab} tab={tab} href={routes.tab(tab)}>
+            <IonIcon icon={icon} aria-hidden="true" />
+            <IonLabel>{label(s)}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

@@ -1,0 +1,6 @@
+import { S } from '../../l10n/index.ts';
+import { LegalTextScreen } from './LegalTextScreen.tsx';
+
+export function PrivacyScreen() {
+  return <LegalTextScreen title={S.of().ttl_privacy_policy} asset="/texts/privacy.html" />;
+}

@@ -1,0 +1,6 @@
+import { S } from '../../l10n/index.ts';
+import { LegalTextScreen } from './LegalTextScreen.tsx';
+
+export function ServiceScreen() {
+  return <LegalTextScreen title={S.of().ttl_tos} asset="/texts/services.html" />;
+}

@@ -1,0 +1,96 @@
+import { IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
+import { AuthStatus } from '../enums/index.ts';
+import { useLocalUser } from '../models/app_state.tsx';
+import { routes } from '../routes.ts';
+import { Loading } from '../widgets/Loading.tsx';
+import { IntroLanding } from './auth/IntroLanding.tsx';
+import { LoginMenuScreen } from './auth/LoginMenuScreen.tsx';
+import { MainLanding } from './landing/MainLanding.tsx';
+import { signedInRoutes } from './landing/signed_in_routes.tsx';
+import { PrivacyScreen } from './legal/PrivacyScreen.tsx';
+import { ServiceScreen } from './legal/ServiceScreen.tsx';
+import { configLocalNotification, configNotifications } from './login_notifications.ts';
+import './login.css';
+
+let messagingSetUp = false;
+
+/** Push messaging is set up once per run, whether or not anyone is signed in. */
+function setUpMessagingOnce(): void {
+  if (messagingSetUp) return;
+  messagingSetUp = true;
+  configNotifications()
+    .then(configLocalNotification)
+    .catch((error) => console.error(error));
+}
+
+/** The root screen: the sign-in flow, a waiting page or the main screen, by the session's status. */
+export function LoginLanding() {
+  const user = useLocalUser();
+  const [introPassed, setIntroPassed] = useState(false);
+
+  useEffect(setUpMessagingOnce, []);
+
+  switch (user.status) {
+    case AuthStatus.authenticated:
+      return <SignedIn />;
+    case AuthStatus.authenticating:
+      return <AuthenticatingPage />;
+    case AuthStatus.unauthenticated:
+      return <SignedOut introPassed={introPassed} onIntroDone={() => setIntroPassed(true)} />;
+    case AuthStatus.uninitialized:
+      return <StartingPage />;
+  }
+}
+
+function SignedIn() {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const [entry] = useState(pathname);
+
+  // A new main screen always opens on its first tab.
+  useEffect(() => {
+    if (entry !== routes.tab('discover')) navigate(routes.tab('discover'), { replace: true });
+  }, [entry, navigate]);
+
+  return (
+    <IonRouterOutlet>
+      <Route path={`${routes.tabs}/*`} element={<MainLanding />} />
+      {signedInRoutes()}
+      <Route path={routes.privacy} element={<PrivacyScreen />} />
+      <Route path={routes.service} element={<ServiceScreen />} />
+      <Route path="*" element={<Navigate to={routes.tab('discover')} replace />} />
+    </IonRouterOutlet>
+  );
+}
+
+function SignedOut({ introPassed, onIntroDone }: { introPassed: boolean; onIntroDone: () => void }) {
+  return (
+    <IonRouterOutlet>
+      <Route path="/" element={introPassed ? <LoginMenuScreen /> : <IntroLanding onDone={onIntroDone} />} />
+      <Route path={routes.privacy} element={<PrivacyScreen />} />
+      <Route path={routes.service} element={<ServiceScreen />} />
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </IonRouterOutlet>
+  );
+}
+
+function AuthenticatingPage() {
+  return (
+    <IonPage className="waiting-page" data-testid="authenticating">
+      <IonSpinner name="lines-small" className="waiting-page__spinner" aria-label="Loading" />
+    </IonPage>
+  );
+}
+
+function StartingPage() {
+  return (
+    <IonPage className="waiting-page" data-testid="starting">
+      <div className="waiting-page__column">
+        <Loading />
+        <span className="waiting-page__text">Loading</span>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,23 @@
+import '@fontsource/sofia-sans/400.css';
+import '@fontsource/sofia-sans/600.css';
+import '@fontsource/sofia-sans/700.css';
+import '@fontsource/sofia-sans/800.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import './variables.css';
+
+/** The application's settings that are not colours (those live in variables.css). */
+export const theme = {
+  title: 'Бимбари',
+  fontFamily: 'Sofia Sans',
+  locale: { languageCode: 'bg' },
+  supportedLocales: [{ languageCode: 'en' }, { languageCode: 'bg' }],
+  primary: '#6537F9',
+  background: '#FEF1FB',
+} as const;
