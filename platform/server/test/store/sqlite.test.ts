@@ -165,8 +165,9 @@ describe('sqlite engine', () => {
     afterAll(() => store.close());
     it.each(SYSTEM_QUERIES)('%s', async (_name, spec) => {
       const plan = store.explain(spec);
+      // Walking the collection's own document index would read the whole collection too.
       expect(
-        plan.filter((line) => /^SCAN /.test(line)),
+        plan.filter((line) => /^SCAN |docs_(pid|gid)/.test(line)),
         plan.join('\n'),
       ).toEqual([]);
       expect((await store.query(spec)).length).toBeGreaterThan(0);
