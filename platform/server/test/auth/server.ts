@@ -24,13 +24,17 @@ export interface AuthTestServer {
   output(): string;
   /** The auth database, for what no route offers (ageing a session, disabling a user). */
   authDb(): Database.Database;
-  stop(): Promise<void>;
+  /** Stops the server; the data folder goes too unless kept for a restart. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /** The real server as `npm run server` starts it, on 127.0.0.1 with a fresh data folder. */
-export async function startAuthServer(extraEnv: Record<string, string> = {}): Promise<AuthTestServer> {
+export async function startAuthServer(
+  extraEnv: Record<string, string> = {},
+  options: { dataDir?: string } = {},
+): Promise<AuthTestServer> {
   const port = extraEnv.PORT ?? String(await freePort());
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-auth-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-auth-'));
   const url = extraEnv.PUBLIC_URL ?? `http://127.0.0.1:${port}`;
   const env = {
     HOST: '127.0.0.1',
@@ -72,14 +76,14 @@ export async function startAuthServer(extraEnv: Record<string, string> = {}): Pr
       db ??= new Database(path.join(dataDir, 'auth.sqlite'));
       return db;
     },
-    async stop() {
+    async stop(stopOptions = {}) {
       db?.close();
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!stopOptions.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
