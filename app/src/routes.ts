@@ -6,8 +6,9 @@ export const routes = {
   tab: (tab: TabName) => `/tabs/${tab}`,
   /** A curated collection opened from Discover stays inside the Discover tab's stack. */
   curated: (tab: TabName, id: string) => `/tabs/${tab}/curated/${encodeURIComponent(id)}`,
-  genre: (tab: TabName, id: string) => `/tabs/${tab}/genre/${encodeURIComponent(id)}`,
-  /** The book screen; the book record itself travels in the navigation state when the caller has it. */
+  /** A genre opens over the whole main screen, above the tabs. */
+  genre: (id: string) => `/genre/${encodeURIComponent(id)}`,
+  /** The book screen; the navigation state carries `BookRouteState` (widgets/open_book.ts). */
   book: (id: string) => `/book/${encodeURIComponent(id)}`,
   admin: '/admin',
   privacy: '/legal/privacy',

@@ -1,3 +1,5 @@
+import { Book } from './book.ts';
+import { RecordError } from './fields.ts';
 import type { SnapshotLike } from './snapshot.ts';
 
 /**
@@ -20,4 +22,11 @@ export function tryRead<S extends SnapshotLike, T>(doc: S, read: (snapshot: S) =
     console.error(`Left out ${doc.ref.path}:`, e);
     return undefined;
   }
+}
+
+/** A book for a list or shelf: one without a title cannot be shown, so it is left out like a broken one. */
+export function readListedBook(snapshot: SnapshotLike): Book {
+  const book = Book.fromSnapshot(snapshot);
+  if (book.title == null) throw new RecordError('a listed book needs a title', snapshot.ref.path);
+  return book;
 }

@@ -1,0 +1,7 @@
+/** The app's own pictures, served from app/public. */
+export const assets = {
+  noImage: '/assets/images/no_image.jpg',
+  whiteLogo: '/assets/white_logo.png',
+  iconBackground: '/assets/icon_background.png',
+  curatedHeader: '/assets/images/header.png',
+} as const;
