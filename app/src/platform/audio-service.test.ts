@@ -32,9 +32,12 @@ const item: MediaItem = {
 describe('the Media Session binding', () => {
   beforeEach(() => {
     vi.stubGlobal('MediaMetadata', Metadata);
+    // A still clock: while playing, positions are carried forward by the time that passes.
+    vi.useFakeTimers({ toFake: ['Date'] });
   });
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.useRealTimers();
   });
 
   it('shows the item, follows the playback state and keeps the position state current', async () => {

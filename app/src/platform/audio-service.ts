@@ -1,4 +1,5 @@
-import type { KiwuAudioHandler, MediaItem, PlaybackState } from '../classes/kiwu_audio_handler.ts';
+import { KiwuAudioHandler, type MediaItem, type PlaybackState } from '../classes/kiwu_audio_handler.ts';
+import { vars } from '../vars.ts';
 
 /**
  * How the background audio service presents itself. The browser draws the notification and lock-screen
@@ -132,4 +133,10 @@ export function startAudioService(
   const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
   if (session) bindMediaSession(handler, session);
   return handler;
+}
+
+/** The start-up step: one handler for the whole run, kept in `vars.audioHandler`. */
+export function initAudioService(): KiwuAudioHandler {
+  vars.audioHandler = startAudioService(() => new KiwuAudioHandler(), AUDIO_SERVICE_CONFIG);
+  return vars.audioHandler;
 }

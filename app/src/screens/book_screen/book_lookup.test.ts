@@ -67,7 +67,7 @@ function bookDoc(s: Seed) {
   };
 }
 
-const ref = (p: string) => ({ id: p.split('/').at(-1) as string, path: p });
+const ref = (p: string) => doc(admin.db, p);
 const shown = (id: string, at = `books/${id}`) => new Book({ reference: ref(at), uuid: id, title: id });
 
 let server: RunningServer;

@@ -4,6 +4,7 @@ import { Color } from '../../classes/color.ts';
 import { FakeMediaElement } from '../../classes/fake_media_element.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { Book, type BookInit } from '../../models/book.ts';
+import { fakeRef } from '../../test/fake_snapshot.ts';
 import { PERIODIC_SAVE_MS, PlayerWidget } from './PlayerWidget.tsx';
 import { type PlayerServices, PlayerServicesProvider } from './player_services.tsx';
 
@@ -11,7 +12,7 @@ const TEN_MINUTES = 600_000;
 
 function book(init: Partial<BookInit> = {}): Book {
   return new Book({
-    reference: { id: 'b1', path: 'books/b1' },
+    reference: fakeRef('books/b1'),
     uuid: 'b1',
     title: 'Житената питка',
     soundUrl: 'http://127.0.0.1/files/books/sounds/b1.mp3?token=t',
@@ -22,7 +23,7 @@ function book(init: Partial<BookInit> = {}): Book {
 }
 
 function listened(currentStop: number, duration = TEN_MINUTES): Book {
-  return book({ reference: { id: 'b1', path: 'users/u/library/b1' }, currentStop, duration });
+  return book({ reference: fakeRef('users/u/library/b1'), currentStop, duration });
 }
 
 async function open(options: { book?: Book; history?: Book[] } = {}) {

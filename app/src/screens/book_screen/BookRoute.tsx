@@ -1,0 +1,95 @@
+import { doc, getDoc } from '@bimbari/client';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router-dom';
+import { BookMode } from '../../enums/book_mode.ts';
+import { BookOrigin } from '../../enums/book_origin.ts';
+import { Book } from '../../models/book.ts';
+import { cloud } from '../../platform/cloud.ts';
+import { routes } from '../../routes.ts';
+import { Loading } from '../../widgets/Loading.tsx';
+import { BookScreen } from './BookScreen.tsx';
+
+/** What a tile hands over when it opens the book screen. */
+export interface BookRouteState {
+  book?: Book;
+  origin?: BookOrigin;
+  originKey?: string | null;
+}
+
+const origins = new Set<string>(Object.values(BookOrigin));
+
+type Loaded = { kind: 'loading' } | { kind: 'found'; book: Book } | { kind: 'missing' };
+
+/**
+ * The book screen at its address. The book comes from the navigation state when the opener had it; otherwise
+ * (a reload, a typed address) it is read by its id, and the screen has no list to walk.
+ */
+export function BookRoute() {
+  const { id = '' } = useParams();
+  const state = (useLocation().state ?? {}) as BookRouteState;
+  const given = state.book instanceof Book && state.book.reference.id === id ? state.book : null;
+  const origin = given && state.origin && origins.has(state.origin) ? state.origin : BookOrigin.none;
+  const [loaded, setLoaded] = useState<Loaded>(given ? { kind: 'found', book: given } : { kind: 'loading' });
+
+  useEffect(() => {
+    if (given) return;
+    let alive = true;
+    getDoc(doc(cloud().db, 'books', id))
+      .then((snap) =>
+        snap.exists()
+          ? { kind: 'found' as const, book: Book.fromSnapshot(snap) }
+          : { kind: 'missing' as const },
+      )
+      .catch((error) => {
+        console.debug('book read failed:', error);
+        return { kind: 'missing' as const };
+      })
+      .then((result) => {
+        if (alive) setLoaded(result);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [id, given]);
+
+  if (loaded.kind === 'found') {
+    return (
+      <BookScreen
+        key={id}
+        book={loaded.book}
+        origin={origin}
+        originKey={given ? state.originKey : null}
+        mode={BookMode.preview}
+      />
+    );
+  }
+  return <BookStatePage loading={loaded.kind === 'loading'} />;
+}
+
+function BookStatePage({ loading }: { loading: boolean }) {
+  const router = useIonRouter();
+  const navigate = useNavigate();
+  const back = () => {
+    if (router.canGoBack()) router.goBack();
+    else navigate(routes.tab('discover'), { replace: true });
+  };
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="book-screen__state">
+          {loading ? (
+            <Loading />
+          ) : (
+            <>
+              <p>Book not found</p>
+              <button type="button" onClick={back}>
+                Back
+              </button>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
