@@ -55,8 +55,11 @@ export type Request =
   | { id: number; op: 'getMany'; paths: string[] }
   | { id: number; op: 'query'; query: WireQuery }
   | { id: number; op: 'count'; query: WireQuery }
-  /** Atomic; with preconditions it is a transaction's commit and fails with "aborted" when one no longer holds. */
-  | { id: number; op: 'commit'; writes: WireWrite[]; preconditions?: WirePrecondition[] }
+  /**
+   * Atomic; with preconditions it is a transaction's commit and fails with "aborted" when one no longer holds.
+   * `commitId`, unique per commit, lets a client send it again after a lost connection: it applies once.
+   */
+  | { id: number; op: 'commit'; writes: WireWrite[]; preconditions?: WirePrecondition[]; commitId?: string }
   | { id: number; op: 'listen'; target: ListenTarget }
   | { id: number; op: 'unlisten'; listenId: number };
 

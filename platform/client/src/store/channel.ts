@@ -13,7 +13,7 @@ type Body<K extends Op> = Omit<Extract<Request, { op: K }>, 'id' | 'op'>;
 
 interface Pending {
   frame: string;
-  /** Reads are sent again on a new socket; writes are not, since they may have applied. */
+  /** Sent again on a new socket: reads, and commits that carry an id the server applies once. */
   resend: boolean;
   sent: boolean;
   resolve(result: unknown): void;
@@ -109,8 +109,8 @@ export class Channel {
     ws.onopen = () => {
       this.open = true;
       this.attempts = 0;
-      for (const p of this.pending.values()) this.flushOne(p);
       for (const l of this.listens.values()) ws.send(l.frame);
+      for (const p of this.pending.values()) this.flushOne(p);
     };
     ws.onmessage = (ev) => this.onFrame(String(ev.data));
     ws.onclose = () => {
@@ -136,7 +136,7 @@ export class Channel {
       if (p.resend) p.sent = false;
       else {
         this.pending.delete(id);
-        p.reject(new PlatformError('unavailable', 'The connection was lost before the write was confirmed'));
+        p.reject(new PlatformError('unavailable', 'The connection was lost before the answer came'));
       }
     }
   }

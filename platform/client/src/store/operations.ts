@@ -1,4 +1,5 @@
 import { PlatformError, type WireWrite } from '@bimbari/protocol';
+import { autoId } from './ids.ts';
 import {
   CollectionReference,
   type DocumentData,
@@ -14,14 +15,14 @@ export interface SetOptions {
   merge?: boolean;
 }
 
-export function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  return ref.db.channel
-    .request('get', { path: ref.path }, true)
-    .then((r) => docSnapshot(ref.db, r.path, r.doc, r.version));
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const r = await ref.db.channel.request('get', { path: ref.path }, true);
+  return docSnapshot(ref.db, r.path, r.doc, r.version);
 }
 
-export function getDocs(q: Query): Promise<QuerySnapshot> {
-  return q.db.channel.request('query', { query: wireQuery(q) }, true).then((r) => querySnapshot(q, r.docs));
+export async function getDocs(q: Query): Promise<QuerySnapshot> {
+  const r = await q.db.channel.request('query', { query: wireQuery(q) }, true);
+  return querySnapshot(q, r.docs);
 }
 
 export interface CountSnapshot {
@@ -48,19 +49,24 @@ export function updateWrite(ref: DocumentReference, data: DocumentData): WireWri
 
 /** @internal */
 export async function commit(db: Store, writes: WireWrite[]): Promise<void> {
-  await db.channel.request('commit', { writes }, false);
+  // The id makes sending it again after a lost connection safe: the server applies it once.
+  await db.channel.request('commit', { writes, commitId: autoId() }, true);
 }
 
-export function setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
+export async function setDoc(
+  ref: DocumentReference,
+  data: DocumentData,
+  options?: SetOptions,
+): Promise<void> {
   return commit(ref.db, [setWrite(ref, data, options)]);
 }
 
 /** Changes only the given fields (keys may be dotted paths); fails with not-found when the document is missing. */
-export function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+export async function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
   return commit(ref.db, [updateWrite(ref, data)]);
 }
 
-export function deleteDoc(ref: DocumentReference): Promise<void> {
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
   return commit(ref.db, [{ kind: 'delete', path: ref.path }]);
 }
 

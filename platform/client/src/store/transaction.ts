@@ -1,4 +1,5 @@
 import { PlatformError, type WireWrite } from '@bimbari/protocol';
+import { autoId } from './ids.ts';
 import { type SetOptions, setWrite, updateWrite } from './operations.ts';
 import type { DocumentData, DocumentReference, Store } from './refs.ts';
 import { type DocumentSnapshot, docSnapshot } from './snapshots.ts';
@@ -66,7 +67,11 @@ export async function runTransaction<T>(db: Store, fn: (tx: Transaction) => Prom
     }
     if (tx.writes.length === 0) return result;
     try {
-      await db.channel.request('commit', { writes: tx.writes, preconditions: tx.preconditions() }, false);
+      await db.channel.request(
+        'commit',
+        { writes: tx.writes, preconditions: tx.preconditions(), commitId: autoId() },
+        true,
+      );
       return result;
     } catch (err) {
       if ((err as PlatformError)?.code !== 'aborted') throw err;

@@ -10,6 +10,7 @@ import { errorOf } from './errors.ts';
 import { type Decoded, decodeRequest, type LiveTarget, requestId } from './frames.ts';
 import { liveKey } from './key.ts';
 import type { LiveHub, Subscriber } from './live.ts';
+import type { RecentCommits } from './recent-commits.ts';
 
 /** A socket that falls this far behind is closed; the client reconnects and gets fresh results. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -19,6 +20,7 @@ export interface ConnectionDeps {
   ctx: Context;
   hub: LiveHub;
   rules: Rules;
+  commits: RecentCommits;
   /** Tells the owner which uid the socket now stands for, so session and role changes reach it. */
   onPrincipal(conn: Connection, before: string | null, after: string | null): void;
 }
@@ -156,8 +158,13 @@ export class Connection {
         if (!rules.canQuery(this.access, r.spec)) throw denied();
         return { count: await store.count(r.spec) };
       }
-      case 'commit':
-        return { commitTime: encodeTimestamp(await this.commit(r.writes, r.preconditions)) };
+      case 'commit': {
+        const run = async () => ({
+          commitTime: encodeTimestamp(await this.commit(r.writes, r.preconditions)),
+        });
+        if (r.commitId === null) return run();
+        return this.deps.commits.once(`${this.access.uid ?? ''}\u0000${r.commitId}`, run);
+      }
       case 'listen': {
         if (this.listens.has(r.id))
           throw new PlatformError('invalid-argument', `Listen ${r.id} is already open`);

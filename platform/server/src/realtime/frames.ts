@@ -18,7 +18,7 @@ export type Decoded =
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'getMany'; paths: string[] }
   | { id: number; op: 'query' | 'count'; spec: QuerySpec }
-  | { id: number; op: 'commit'; writes: Write[]; preconditions: Precondition[] }
+  | { id: number; op: 'commit'; writes: Write[]; preconditions: Precondition[]; commitId: string | null }
   | { id: number; op: 'listen'; target: LiveTarget }
   | { id: number; op: 'unlisten'; listenId: number };
 
@@ -156,7 +156,20 @@ export function decodeRequest(frame: unknown): Decoded {
       }
       const pre = r.preconditions ?? [];
       if (!Array.isArray(pre) || pre.length > MAX_WRITES_PER_COMMIT) bad('preconditions must be a list');
-      return { id, op: 'commit', writes: r.writes.map(write), preconditions: pre.map(precondition) };
+      const commitId = r.commitId ?? null;
+      if (
+        commitId !== null &&
+        (typeof commitId !== 'string' || commitId.length === 0 || commitId.length > 64)
+      ) {
+        bad('commitId must be a short text');
+      }
+      return {
+        id,
+        op: 'commit',
+        writes: r.writes.map(write),
+        preconditions: pre.map(precondition),
+        commitId,
+      };
     }
     case 'listen':
       return { id, op: 'listen', target: target(r.target) };

@@ -4,9 +4,16 @@ import type { Context, Principal } from '../context.ts';
 import { Rules } from '../rules/index.ts';
 import { Connection } from './connection.ts';
 import { LiveHub } from './live.ts';
+import { RecentCommits } from './recent-commits.ts';
 
 /** Frames above the soft limit get a typed error; only far larger ones make the socket library drop the socket. */
 const HARD_MAX_PAYLOAD = 16 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: Realtime;
+  }
+}
 
 export interface Realtime {
   hub: LiveHub;
@@ -37,6 +44,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     ctx,
     hub,
     rules,
+    commits: new RecentCommits(),
     onPrincipal(conn: Connection, before: string | null, after: string | null) {
       if (before) {
         byUid.get(before)?.delete(conn);
@@ -80,5 +88,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     });
   });
 
-  return { hub, socketsOf: (uid) => byUid.get(uid)?.size ?? 0 };
+  const realtime: Realtime = { hub, socketsOf: (uid) => byUid.get(uid)?.size ?? 0 };
+  app.decorate('realtime', realtime);
+  return realtime;
 }

@@ -1,0 +1,152 @@
+import {
+  addDoc,
+  collection,
+  collectionGroup,
+  deleteDoc,
+  doc,
+  documentId,
+  endBefore,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  Timestamp,
+  updateDoc,
+  where,
+} from '@bimbari/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, type SignedIn, startHarness } from '../realtime/harness.ts';
+
+let h: Harness;
+let p: SignedIn;
+beforeAll(async () => {
+  h = await startHarness();
+  p = await h.admin();
+});
+afterAll(() => h?.close());
+
+const ids = (snap: { docs: { id: string }[] }) => snap.docs.map((d) => d.id);
+
+describe('documents', () => {
+  it('reads back what was written, with its id, reference and fields', async () => {
+    const ref = doc(p.db, 'books/s1');
+    await setDoc(ref, {
+      title: 'Tale',
+      n: 3,
+      big: 2n ** 60n,
+      real: 1.5,
+      nested: { a: [1, 'x'] },
+      none: null,
+    });
+    const snap = await getDoc(ref);
+    expect(snap.id).toBe('s1');
+    expect(snap.ref.path).toBe('books/s1');
+    expect(snap.exists()).toBe(true);
+    expect(snap.data()).toEqual({
+      title: 'Tale',
+      n: 3,
+      big: 2n ** 60n,
+      real: 1.5,
+      nested: { a: [1, 'x'] },
+      none: null,
+    });
+    expect(typeof snap.get('n')).toBe('number');
+    expect(snap.get('nested.a')).toEqual([1, 'x']);
+    expect(snap.get('missing')).toBeUndefined();
+
+    const missing = await getDoc(doc(collection(p.db, 'books'), 'nope'));
+    expect([missing.exists(), missing.data(), missing.id]).toEqual([false, undefined, 'nope']);
+  });
+
+  it('merges, updates, and deletes', async () => {
+    const ref = doc(p.db, 'books', 's2');
+    await setDoc(ref, { a: 1, m: { x: 1, y: 2 } });
+    await setDoc(ref, { b: 2, m: { y: 3 } }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({ a: 1, b: 2, m: { x: 1, y: 3 } });
+    await updateDoc(ref, { 'm.x': 9, a: increment(2) });
+    expect((await getDoc(ref)).data()).toEqual({ a: 3, b: 2, m: { x: 9, y: 3 } });
+    await setDoc(ref, { only: true });
+    expect((await getDoc(ref)).data()).toEqual({ only: true });
+    await deleteDoc(ref);
+    expect((await getDoc(ref)).exists()).toBe(false);
+    await expect(deleteDoc(ref)).resolves.toBeUndefined();
+    await expect(updateDoc(ref, { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('fills in server values at commit', async () => {
+    const ref = await addDoc(collection(p.db, 'books'), {
+      at: serverTimestamp(),
+      count: increment(1),
+      text: 'x',
+    });
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const before = Date.now();
+    await updateDoc(ref, { text: increment(5) });
+    const data = (await getDoc(ref)).data() ?? {};
+    expect(data.at).toBeInstanceOf(Timestamp);
+    expect(Math.abs((data.at as Timestamp).toMillis() - before)).toBeLessThan(60_000);
+    expect(data.count).toBe(1);
+    expect(data.text).toBe(5);
+  });
+
+  it('refuses values and paths the store cannot hold', async () => {
+    await expect(setDoc(doc(p.db, 'books/s3'), { a: undefined })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await expect(updateDoc(doc(p.db, 'books/s3'), { a: () => 1 })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(() => doc(p.db, 'books')).toThrow();
+    expect(() => collection(p.db, 'books/x')).toThrow();
+  });
+});
+
+describe('queries', () => {
+  beforeAll(async () => {
+    for (const [id, rank, tags] of [
+      ['q1', 3, ['a']],
+      ['q2', 1, ['b']],
+      ['q3', 2, ['a', 'b']],
+      ['q4', 2, []],
+    ] as const) {
+      await setDoc(doc(p.db, 'genres', id), { rank, tags, kind: 'q' });
+      await setDoc(doc(p.db, 'users', p.uid, 'library', id), { uuid: id, rank });
+    }
+  });
+  const genres = () => query(collection(p.db, 'genres'), where('kind', '==', 'q'));
+
+  it.each([
+    ['order asc, ties by id', [orderBy('rank')], ['q2', 'q3', 'q4', 'q1']],
+    ['order desc, ties by id desc', [orderBy('rank', 'desc')], ['q1', 'q4', 'q3', 'q2']],
+    ['array-contains', [where('tags', 'array-contains', 'a')], ['q1', 'q3']],
+    ['range and limit', [where('rank', '>=', 2), orderBy('rank'), limit(2)], ['q3', 'q4']],
+    ['by document id desc', [orderBy(documentId(), 'desc')], ['q4', 'q3', 'q2', 'q1']],
+    ['no order: by id', [], ['q1', 'q2', 'q3', 'q4']],
+    ['nothing matches', [where('rank', '>', 10)], []],
+  ] as const)('%s', async (_name, constraints, expected) => {
+    const snap = await getDocs(query(genres(), ...constraints));
+    expect(ids(snap)).toEqual(expected);
+    expect([snap.size, snap.empty]).toEqual([expected.length, expected.length === 0]);
+  });
+
+  it('pages with cursors from snapshots', async () => {
+    const ordered = query(genres(), orderBy('rank'));
+    const all = await getDocs(ordered);
+    const q3 = all.docs[1];
+    expect(ids(await getDocs(query(ordered, startAfter(q3))))).toEqual(['q4', 'q1']);
+    expect(ids(await getDocs(query(ordered, endBefore(q3))))).toEqual(['q2']);
+  });
+
+  it('counts on the server and queries collection groups', async () => {
+    expect((await getCountFromServer(genres())).count).toBe(4);
+    const copies = await getDocs(query(collectionGroup(p.db, 'library'), where('uuid', '==', 'q3')));
+    expect(copies.docs.map((d) => d.ref.path)).toEqual([`users/${p.uid}/library/q3`]);
+    expect(copies.docs[0].ref.parent.parent?.id).toBe(p.uid);
+  });
+});

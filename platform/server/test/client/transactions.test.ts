@@ -1,0 +1,72 @@
+import { doc, getDoc, increment, runTransaction, setDoc, updateDoc } from '@bimbari/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, type SignedIn, startHarness } from '../realtime/harness.ts';
+
+let h: Harness;
+let a: SignedIn;
+let b: SignedIn;
+beforeAll(async () => {
+  h = await startHarness();
+  [a, b] = await Promise.all([h.admin(), h.admin()]);
+});
+afterAll(() => h?.close());
+
+describe('transactions', () => {
+  it('lose races, retry, and lose no update', async () => {
+    const counter = (p: SignedIn) => doc(p.db, 'books', 'counter');
+    await setDoc(counter(a), { n: 0 });
+    const bump = (p: SignedIn) =>
+      runTransaction(p.db, async (tx) => {
+        const snap = await tx.get(counter(p));
+        tx.update(counter(p), { n: (snap.get('n') as number) + 1 });
+      });
+    // Three at a time, so some race but each has retries to spare.
+    for (let round = 0; round < 3; round++) await Promise.all([bump(a), bump(b), bump(a)]);
+    expect((await getDoc(counter(a))).get('n')).toBe(9);
+  });
+
+  it('gives up with aborted after five attempts', async () => {
+    const ref = doc(a.db, 'books', 'contended');
+    await setDoc(ref, { n: 0 });
+    let attempts = 0;
+    const run = runTransaction(a.db, async (tx) => {
+      attempts++;
+      await tx.get(ref);
+      await updateDoc(doc(b.db, 'books', 'contended'), { n: increment(1) });
+      tx.set(ref, { n: -1 });
+    });
+    await expect(run).rejects.toMatchObject({ code: 'aborted' });
+    expect(attempts).toBe(5);
+    expect((await getDoc(ref)).get('n')).toBe(5);
+  });
+
+  it('holds a missing document read as "must still be missing"', async () => {
+    const ref = doc(a.db, 'books', 'fresh');
+    let attempts = 0;
+    const made = await runTransaction(a.db, async (tx) => {
+      attempts++;
+      const snap = await tx.get(ref);
+      if (attempts === 1) await setDoc(doc(b.db, 'books', 'fresh'), { by: 'b' });
+      if (!snap.exists()) tx.set(ref, { by: 'a' });
+      return snap.exists() ? 'found' : 'made';
+    });
+    expect([made, attempts, (await getDoc(ref)).get('by')]).toEqual(['found', 2, 'b']);
+  });
+
+  it('returns what the function returns and passes its failures on without retrying', async () => {
+    expect(await runTransaction(a.db, async () => 42)).toBe(42);
+    let attempts = 0;
+    const failing = runTransaction(a.db, async () => {
+      attempts++;
+      throw new Error('mine');
+    });
+    await expect(failing).rejects.toThrow('mine');
+    expect(attempts).toBe(1);
+    await expect(
+      runTransaction(a.db, async (tx) => {
+        tx.set(doc(a.db, 'books', 'x'), { a: 1 });
+        await tx.get(doc(a.db, 'books', 'x'));
+      }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});

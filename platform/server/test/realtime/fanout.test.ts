@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, RawSocket, startHarness } from './harness.ts';
+
+let h: Harness;
+let sockets: RawSocket[];
+const N = 30;
+const shelf = {
+  collection: 'books',
+  group: false,
+  filters: [{ field: 'shelf', op: '==', value: 'new' }],
+  orders: [{ field: 'title', direction: 'asc' }],
+  limit: 10,
+  startAfter: null,
+  endBefore: null,
+};
+
+beforeAll(async () => {
+  h = await startHarness();
+  const admin = await h.admin();
+  const cookie = admin.core.cookieHeader();
+  sockets = await Promise.all(Array.from({ length: N }, () => RawSocket.open(h.url, cookie)));
+  await Promise.all(sockets.map((s) => s.call({ id: 1, op: 'listen', target: { query: shelf } })));
+  await Promise.all(sockets.map((s) => s.next((f) => f.op === 'snapshot')));
+});
+afterAll(async () => {
+  for (const s of sockets ?? []) s.close();
+  await h?.close();
+});
+
+const commit = (path: string, data: Record<string, unknown>) =>
+  h.server.ctx.store.commit([{ kind: 'set', path, data: data as never, merge: false }]);
+
+describe('one live query shared by many sockets', () => {
+  it('is evaluated once per commit and reaches every socket', async () => {
+    const hub = h.server.app.realtime.hub;
+    expect(hub.size).toBe(1);
+    const before = hub.evaluations;
+    await commit('books/a', { shelf: 'new', title: 'A' });
+    const frames = await Promise.all(sockets.map((s) => s.next((f) => f.op === 'snapshot')));
+    expect(hub.evaluations - before).toBe(1);
+    for (const f of frames) {
+      expect(f).toEqual({
+        op: 'snapshot',
+        listenId: 1,
+        docs: [{ path: 'books/a', data: { shelf: 'new', title: 'A' } }],
+      });
+    }
+  });
+
+  it('sends nothing for commits that leave the result as it was', async () => {
+    const hub = h.server.app.realtime.hub;
+    const before = hub.evaluations;
+    await commit('authors/x', { shelf: 'new' });
+    await commit('books/other', { shelf: 'old', title: 'B' });
+    // A marker commit that does change the result: once it arrives, anything sent before it would be seen too.
+    await commit('books/b', { shelf: 'new', title: 'B' });
+    for (const s of sockets) {
+      const f = await s.next((x) => x.op === 'snapshot');
+      expect((f.docs as unknown[]).length).toBe(2);
+      expect(s.frames.filter((x) => x.op === 'snapshot')).toEqual([]);
+    }
+    expect(hub.evaluations - before).toBeLessThanOrEqual(2);
+  });
+
+  it('drops the shared query when its last subscriber leaves', async () => {
+    const hub = h.server.app.realtime.hub;
+    await Promise.all(sockets.map((s, i) => s.call({ id: 1000 + i, op: 'unlisten', listenId: 1 })));
+    expect(hub.size).toBe(0);
+  });
+});
