@@ -8,28 +8,24 @@ import { Book } from '../../models/book.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { routes } from '../../routes.ts';
 import { Loading } from '../../widgets/Loading.tsx';
+import { bookRouteState, handedBook } from '../../widgets/open_book.ts';
 import { BookScreen } from './BookScreen.tsx';
-
-/** What a tile hands over when it opens the book screen. */
-export interface BookRouteState {
-  book?: Book;
-  origin?: BookOrigin;
-  originKey?: string | null;
-}
 
 const origins = new Set<string>(Object.values(BookOrigin));
 
 type Loaded = { kind: 'loading' } | { kind: 'found'; book: Book } | { kind: 'missing' };
 
 /**
- * The book screen at its address. The book comes from the navigation state when the opener had it; otherwise
- * (a reload, a typed address) it is read by its id, and the screen has no list to walk.
+ * The book screen at its address. The book is the record the opener handed over; otherwise (a reload, a typed
+ * address) it is read by its id. The list to walk comes from the navigation state, and is none without one.
  */
 export function BookRoute() {
   const { id = '' } = useParams();
-  const state = (useLocation().state ?? {}) as BookRouteState;
-  const given = state.book instanceof Book && state.book.reference.id === id ? state.book : null;
-  const origin = given && state.origin && origins.has(state.origin) ? state.origin : BookOrigin.none;
+  const navigation = useLocation().state;
+  const state = bookRouteState(navigation);
+  const handed = handedBook(navigation);
+  const given = handed && handed.id === id ? handed : null;
+  const origin = state && origins.has(state.origin) ? state.origin : BookOrigin.none;
   const [loaded, setLoaded] = useState<Loaded>(given ? { kind: 'found', book: given } : { kind: 'loading' });
 
   useEffect(() => {
@@ -59,7 +55,7 @@ export function BookRoute() {
         key={id}
         book={loaded.book}
         origin={origin}
-        originKey={given ? state.originKey : null}
+        originKey={state?.originKey ?? null}
         mode={BookMode.preview}
       />
     );
