@@ -1,6 +1,10 @@
 import type { Server } from 'node:http';
 import Provider from 'oidc-provider';
-import type { Browser } from './server.ts';
+/** The app's side of a browser: its address, and fetch with its cookies, not following redirects. */
+export interface AppSide {
+  readonly base: string;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+}
 
 export interface Person {
   name: string;
@@ -93,7 +97,7 @@ function formAction(html: string, base: string): string | null {
  * `as` signs in as that person; 'cancel' presses the provider's Cancel. Answers the address the app was sent
  * back to.
  */
-export async function walkProviderFlow(app: Browser, start: string, as: string | 'cancel'): Promise<string> {
+export async function walkProviderFlow(app: AppSide, start: string, as: string | 'cancel'): Promise<string> {
   const idp = new Jar();
   const appOrigin = new URL(app.base).origin;
   let url = start;

@@ -1,5 +1,14 @@
+import {
+  connectPlatform,
+  deleteUser,
+  onAuthStateChanged,
+  reauthenticateWithProvider,
+  setProviderNavigator,
+  signInWithProvider,
+} from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOidc, walkProviderFlow } from './oidc.ts';
+import WebSocket from 'ws';
+import { type AppSide, startOidc, walkProviderFlow } from './oidc.ts';
 import { type AuthTestServer, Browser, freePort, startAuthServer } from './server.ts';
 
 let idp: Awaited<ReturnType<typeof startOidc>>;
@@ -147,5 +156,62 @@ describe('provider sign-in through a local OpenID provider', () => {
       .get('stranger@example.com');
     expect(count).toEqual({ n: 0 });
     expect((await other.user())?.email).toBe('vera@example.com');
+  });
+});
+
+describe('provider sign-in through the client', () => {
+  function clientAs(as: string | 'cancel') {
+    const p = connectPlatform({ url: server.url, WebSocket: WebSocket as never });
+    const app: AppSide = {
+      base: server.url,
+      fetch: (url, init) => {
+        const u = new URL(url);
+        return p.core.request(`${u.pathname}${u.search}`, { ...init, redirect: 'manual' });
+      },
+    };
+    setProviderNavigator(p.auth, (url) => walkProviderFlow(app, url, as));
+    return p;
+  }
+
+  it('resolves with the user, tells the listeners, and re-authenticates', async () => {
+    const p = clientAs('lili@example.com');
+    const seen: (string | null)[] = [];
+    onAuthStateChanged(p.auth, (u) => seen.push(u?.email ?? null));
+    const credential = await signInWithProvider(p.auth, 'google.com');
+    expect(credential?.user).toMatchObject({ email: 'lili@example.com', emailVerified: true });
+    expect(credential?.user.providerData[0].providerId).toBe('google.com');
+    expect(p.auth.currentUser?.uid).toBe(credential?.user.uid);
+    expect(seen).toEqual([null, 'lili@example.com']);
+
+    const again = await reauthenticateWithProvider(credential?.user as never, 'google.com');
+    expect(again).toMatchObject({ operationType: 'reauthenticate', user: { uid: credential?.user.uid } });
+    await deleteUser(p.auth.currentUser as never);
+    expect(seen).toEqual([null, 'lili@example.com', null]);
+  });
+
+  it('answers null on cancel and the service codes on failure', async () => {
+    const cancelled = clientAs('cancel');
+    expect(await signInWithProvider(cancelled.auth, 'google.com')).toBeNull();
+    expect(cancelled.auth.currentUser).toBeNull();
+
+    const owner = new Browser(server.url);
+    await owner.post('/api/auth/register', { email: 'dora@example.com', password: 'dora-secret' });
+    const cases: [string, ReturnType<typeof clientAs>, 'google.com' | 'apple.com', string][] = [
+      [
+        'address of an e-mail account',
+        clientAs('dora@example.com'),
+        'google.com',
+        'account-exists-with-different-credential',
+      ],
+      ['provider without settings', clientAs('dora@example.com'), 'apple.com', 'operation-not-allowed'],
+    ];
+    for (const [name, p, provider, code] of cases) {
+      const got = await signInWithProvider(p.auth, provider).then(
+        () => 'none',
+        (err: { code?: string }) => err.code,
+      );
+      expect({ name, got }).toEqual({ name, got: code });
+      expect(p.auth.currentUser).toBeNull();
+    }
   });
 });
