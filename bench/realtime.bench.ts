@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { connectPlatform, doc, setDoc, signInWithEmailAndPassword } from '@bimbari/client';
+import WebSocket from 'ws';
+import { startServer } from '../platform/server/src/server.ts';
+import { loadSettings } from '../platform/server/src/settings.ts';
+
+/**
+ * Live-update delivery: one write to a shelf that N sockets watch, until every socket has the new result,
+ * against a plain broadcast of the same bytes to the same sockets from the same server. Prints the ratio.
+ */
+
+const SIZES = (process.env.BENCH_SOCKETS ?? '100,1000').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const admin = { email: 'bench@example.test', password: 'bench-pass-Secret-1' };
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-bench-rt-'));
+const server = await startServer(
+  loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DEMO: '0',
+    LOG_LEVEL: 'warn',
+    ADMIN_EMAIL: admin.email,
+    ADMIN_PASSWORD: admin.password,
+  }),
+);
+const writer = connectPlatform({ url: server.url, WebSocket: WebSocket as never });
+await signInWithEmailAndPassword(writer.auth, admin.email, admin.password);
+const cookie = writer.core.cookieHeader() ?? '';
+const shelf = {
+  collection: 'books',
+  group: false,
+  filters: [{ field: 'shelf', op: '==', value: 'bench' }],
+  orders: [{ field: 'title', direction: 'asc' }],
+  limit: 10,
+  startAfter: null,
+  endBefore: null,
+};
+const book = (i: number) => ({ shelf: 'bench', title: `Приказка ${i}`, duration: 1000 + i, isOnline: true });
+for (let i = 0; i < 9; i++) await setDoc(doc(writer.db, 'books', `b${i}`), book(i));
+
+/** N sockets listening to the shelf; `arrivals` resolves once each has received one more frame. */
+async function openListeners(n: number) {
+  let pending = 0;
+  let done: () => void = () => {};
+  const sockets: WebSocket[] = [];
+  let lastFrame = '';
+  for (let i = 0; i < n; i++) {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`, { headers: { cookie } });
+    await new Promise((r) => ws.once('open', r));
+    let started = false;
+    await new Promise<void>((resolve) => {
+      ws.on('message', (data) => {
+        const text = String(data);
+        if (!started) {
+          if (text.startsWith('{"op":"snapshot"')) {
+            started = true;
+            resolve();
+          }
+          return;
+        }
+        lastFrame = text;
+        if (--pending === 0) done();
+      });
+      ws.send(JSON.stringify({ id: 1, op: 'listen', target: { query: shelf } }));
+    });
+    sockets.push(ws);
+  }
+  return {
+    sockets,
+    lastFrame: () => lastFrame,
+    arrivals(): Promise<void> {
+      pending = n;
+      return new Promise((r) => {
+        done = r;
+      });
+    },
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+for (const n of SIZES) {
+  const listeners = await openListeners(n);
+  const live: number[] = [];
+  const raw: number[] = [];
+  for (let round = 0; round < ROUNDS + 3; round++) {
+    let arrived = listeners.arrivals();
+    let t0 = performance.now();
+    await setDoc(doc(writer.db, 'books', 'b9'), book(round + 10));
+    await arrived;
+    const liveMs = performance.now() - t0;
+
+    // The same bytes, sent by the same server process to the same sockets, with nothing else to do.
+    const bytes = listeners.lastFrame();
+    const targets = [...server.app.websocketServer.clients];
+    arrived = listeners.arrivals();
+    t0 = performance.now();
+    for (const c of targets) c.send(bytes);
+    await arrived;
+    const rawMs = performance.now() - t0;
+    if (round >= 3) {
+      live.push(liveMs);
+      raw.push(rawMs);
+    }
+  }
+  const l = median(live);
+  const r = median(raw);
+  console.log(
+    `live update to ${n} sockets: ${l.toFixed(2)} ms (median of ${ROUNDS}); raw broadcast ${r.toFixed(2)} ms; ratio ${(l / r).toFixed(2)}x`,
+  );
+  for (const s of listeners.sockets) s.close();
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+writer.db.channel.close();
+await server.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
