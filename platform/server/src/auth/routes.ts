@@ -83,8 +83,8 @@ export async function registerAuthRoutes(
     const headersOf = (req: FastifyRequest) => toHeaders(req.headers);
 
     scope.get('/api/auth/user', async (req, reply) => {
-      reply.header('cache-control', 'no-store');
-      return { user: await service.currentUser(headersOf(req)) };
+      const outcome = await service.currentUser(headersOf(req));
+      return send(reply, outcome, { user: outcome.result });
     });
 
     scope.post('/api/auth/sign-in', { config: { rateLimit: limits.signIn } }, async (req, reply) => {

@@ -217,9 +217,16 @@ export function createAuthService(deps: {
       };
     },
 
-    async currentUser(headers: Headers): Promise<UserView | null> {
-      const found = await session(headers);
-      return found ? view(found.user) : null;
+    /** The signed-in user; an active session's expiry moves on, so only idle sessions end. */
+    async currentUser(headers: Headers): Promise<Outcome<UserView | null>> {
+      const res = await auth.api.getSession({
+        headers,
+        query: { disableCookieCache: true },
+        returnHeaders: true,
+      });
+      const found = res.response as LibSession | null;
+      const user = found && !found.user.disabled ? await view(found.user) : null;
+      return { result: user, setCookies: cookiesOf(res.headers) };
     },
 
     async signIn(rawEmail: unknown, password: unknown, headers: Headers): Promise<Outcome<UserView>> {
@@ -246,14 +253,8 @@ export function createAuthService(deps: {
         .catch((err: unknown) => {
           throw fromLibrary(err);
         });
-      const user = res.response.user as LibUser;
-      try {
-        await sendVerification(user);
-      } catch (err) {
-        // The account exists and the user can ask again; the failure must not undo the registration.
-        log.error({ err: (err as Error).message }, 'verification mail failed');
-      }
-      return { result: await view(user), setCookies: cookiesOf(res.headers) };
+      // Like signing in, registering sends no mail: the app asks for the verification mail itself.
+      return { result: await view(res.response.user as LibUser), setCookies: cookiesOf(res.headers) };
     },
 
     async sendEmailVerification(headers: Headers): Promise<void> {

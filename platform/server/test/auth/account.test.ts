@@ -41,7 +41,8 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 
 async function verifiedAccount(email: string, password: string) {
   const p = connect();
-  await createUserWithEmailAndPassword(p.auth, email, password);
+  const { user } = await createUserWithEmailAndPassword(p.auth, email, password);
+  await sendEmailVerification(user);
   const [mail] = await outbox(server.url, email);
   expect((await fetch(linkIn(mail.text))).status).toBe(200);
   await signOut(p.auth);
@@ -71,7 +72,7 @@ describe('the client auth surface', () => {
     expect(p.auth.currentUser?.uid).toBe(user.uid);
     await sendEmailVerification(user);
     const mails = await outbox(server.url, 'vesela@example.com');
-    expect(mails).toHaveLength(2);
+    expect(mails).toHaveLength(1);
     await fetch(linkIn(mails[0].text));
     expect((await reload(user))?.emailVerified).toBe(true);
 

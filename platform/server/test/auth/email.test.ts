@@ -27,6 +27,8 @@ describe('e-mail accounts', () => {
     });
     // Unverified, yet signed in: the verification mail can be sent again.
     expect((await browser.user())?.emailVerified).toBe(false);
+    expect(await outbox(server.url, 'mila@example.com')).toHaveLength(0);
+    expect((await browser.post('/api/auth/send-verification')).status).toBe(200);
     expect((await browser.post('/api/auth/send-verification')).status).toBe(200);
 
     const mails = await outbox(server.url, 'mila@example.com');

@@ -75,6 +75,7 @@ describe('mail by SMTP', () => {
   it('delivers the verification mail whose link verifies the address', async () => {
     const browser = new Browser(server.url);
     await browser.post('/api/auth/register', { email: 'smtp.user@example.com', password: 'smtp-secret' });
+    expect((await browser.post('/api/auth/send-verification')).status).toBe(200);
     await expect.poll(() => received.length).toBe(1);
     expect(received[0].to).toEqual(['smtp.user@example.com']);
     const { subject, text } = textOf(received[0].raw);
