@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { pino } from 'pino';
 import { registerAnalytics } from './analytics/index.ts';
-import { createAuth } from './auth/index.ts';
+import { type AuthModule, createAuth } from './auth/index.ts';
 import type { Context } from './context.ts';
 import { registerFiles } from './files/index.ts';
 import { registerAppRoutes } from './http/app-routes.ts';
@@ -18,6 +18,8 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   ctx: Context;
+  /** For code that runs beside the server, such as the demo loader signing in as the first administrator. */
+  auth: AuthModule;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     url,
     app,
     ctx,
+    auth,
     async close() {
       await auth.stop();
       await app.close();
