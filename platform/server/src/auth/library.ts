@@ -40,6 +40,8 @@ export async function createLibrary(settings: Settings, secret: string, log: Log
         discoveryUrl: `${p.issuer.replace(/\/+$/, '')}/.well-known/openid-configuration`,
         scopes: ['openid', 'email', 'profile'],
         pkce: true,
+        // Apple answers by a cross-site form post; keep that shape wherever Apple's endpoints are replaced.
+        ...(id === 'apple' ? { responseMode: 'form_post' as const } : {}),
       });
     } else {
       social[id] = id === 'facebook' ? { ...common, scope: ['email', 'public_profile'] } : common;

@@ -92,6 +92,26 @@ function formAction(html: string, base: string): string | null {
   return m ? new URL(m[1].replace(/&amp;/g, '&'), base).href : null;
 }
 
+function decodeEntities(text: string): string {
+  return text
+    .replace(/&#x([0-9a-f]+);/gi, (_m, hex: string) => String.fromCodePoint(Number.parseInt(hex, 16)))
+    .replace(/&#(\d+);/g, (_m, dec: string) => String.fromCodePoint(Number(dec)))
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+function hiddenFields(html: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [input] of html.matchAll(/<input[^>]*type="hidden"[^>]*>/g)) {
+    const name = /name="([^"]*)"/.exec(input)?.[1];
+    const value = /value="([^"]*)"/.exec(input)?.[1] ?? '';
+    if (name) fields[name] = decodeEntities(value);
+  }
+  return fields;
+}
+
 /**
  * Walks a browser through a provider flow: the app's hops with the app's cookies, the provider's with its own.
  * `as` signs in as that person; 'cancel' presses the provider's Cancel. Answers the address the app was sent
@@ -122,9 +142,9 @@ export async function walkProviderFlow(app: AppSide, start: string, as: string |
     }
     const action = formAction(html, url);
     if (!action) throw new Error(`no form at ${url}: ${html.slice(0, 300)}`);
-    const fields: Record<string, string> = html.includes('name="login"')
-      ? { prompt: 'login', login: as, password: 'any' }
-      : { prompt: 'consent' };
+    // Login, consent, or the form that posts the answer back to the app (Apple's way).
+    const fields = hiddenFields(html);
+    if (html.includes('name="login"')) Object.assign(fields, { login: as, password: 'any' });
     init = {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

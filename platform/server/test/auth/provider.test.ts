@@ -25,7 +25,7 @@ beforeAll(async () => {
     port: idpPort,
     clientId: 'bimbari-test',
     clientSecret: 'test-client-secret',
-    redirectUris: [`http://127.0.0.1:${appPort}/api/auth/x/callback/google`],
+    redirectUris: ['google', 'apple'].map((id) => `http://127.0.0.1:${appPort}/api/auth/x/callback/${id}`),
     people,
   });
   server = await startAuthServer({
@@ -34,6 +34,9 @@ beforeAll(async () => {
     GOOGLE_CLIENT_ID: 'bimbari-test',
     GOOGLE_CLIENT_SECRET: 'test-client-secret',
     GOOGLE_ISSUER: idp.issuer,
+    APPLE_CLIENT_ID: 'bimbari-test',
+    APPLE_CLIENT_SECRET: 'test-client-secret',
+    APPLE_ISSUER: idp.issuer,
   });
 });
 afterAll(async () => {
@@ -41,9 +44,13 @@ afterAll(async () => {
   await idp?.stop();
 });
 
-async function start(browser: Browser, operation: 'signIn' | 'reauthenticate' = 'signIn') {
+async function start(
+  browser: Browser,
+  operation: 'signIn' | 'reauthenticate' = 'signIn',
+  providerId = 'google.com',
+) {
   const res = await browser.post('/api/auth/provider/start', {
-    providerId: 'google.com',
+    providerId,
     operation,
     returnTo: `${server.url}/profile`,
   });
@@ -90,6 +97,17 @@ describe('provider sign-in through a local OpenID provider', () => {
     const later = new Browser(server.url);
     await walkProviderFlow(later, await start(later), 'gosho@example.com');
     expect((await later.user())?.uid).toBe(user?.uid);
+  });
+
+  it('takes an answer posted back across sites, as Apple sends it', async () => {
+    const browser = new Browser(server.url);
+    const landed = await walkProviderFlow(
+      browser,
+      await start(browser, 'signIn', 'apple.com'),
+      'yana@example.com',
+    );
+    expect(result(landed)).toEqual({ auth: 'ok', op: 'signIn' });
+    expect((await browser.user())?.providerData.map((p) => p.providerId)).toEqual(['apple.com']);
   });
 
   it('comes back signed out and without an error when the user cancels', async () => {
@@ -196,14 +214,14 @@ describe('provider sign-in through the client', () => {
 
     const owner = new Browser(server.url);
     await owner.post('/api/auth/register', { email: 'dora@example.com', password: 'dora-secret' });
-    const cases: [string, ReturnType<typeof clientAs>, 'google.com' | 'apple.com', string][] = [
+    const cases: [string, ReturnType<typeof clientAs>, 'google.com' | 'facebook.com', string][] = [
       [
         'address of an e-mail account',
         clientAs('dora@example.com'),
         'google.com',
         'account-exists-with-different-credential',
       ],
-      ['provider without settings', clientAs('dora@example.com'), 'apple.com', 'operation-not-allowed'],
+      ['provider without settings', clientAs('dora@example.com'), 'facebook.com', 'operation-not-allowed'],
     ];
     for (const [name, p, provider, code] of cases) {
       const got = await signInWithProvider(p.auth, provider).then(
