@@ -51,7 +51,7 @@ export async function createLibrary(settings: Settings, secret: string, log: Log
   const options = {
     appName: 'Бимбари',
     baseURL: settings.publicUrl,
-    basePath: '/api/auth/x',
+    basePath: '/api/auth',
     secret,
     database: db,
     telemetry: { enabled: false },

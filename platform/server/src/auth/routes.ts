@@ -72,7 +72,7 @@ export async function registerAuthRoutes(
     // Cookie-authenticated changes come only from our own pages: a cross-site form cannot post JSON, and a
     // browser always names the origin of a cross-site request.
     scope.addHook('onRequest', async (req) => {
-      if (req.method === 'GET' || req.url.startsWith('/api/auth/x/')) return;
+      if (req.method === 'GET' || req.url.startsWith('/api/auth/callback/')) return;
       const origin = req.headers.origin;
       const host = req.headers.host;
       if (origin && !allowedOrigins.has(origin) && origin !== `${req.protocol}://${host}`) {
@@ -138,7 +138,7 @@ export async function registerAuthRoutes(
     // The providers call back here; the library checks the state, exchanges the code and sets the session.
     scope.route({
       method: ['GET', 'POST'],
-      url: '/api/auth/x/callback/:id',
+      url: '/api/auth/callback/:id',
       config: { rateLimit: limits.other },
       handler: async (req, reply) => {
         const url = new URL(req.url, settings.publicUrl);

@@ -25,7 +25,7 @@ beforeAll(async () => {
     port: idpPort,
     clientId: 'bimbari-test',
     clientSecret: 'test-client-secret',
-    redirectUris: ['google', 'apple'].map((id) => `http://127.0.0.1:${appPort}/api/auth/x/callback/${id}`),
+    redirectUris: ['google', 'apple'].map((id) => `http://127.0.0.1:${appPort}/api/auth/callback/${id}`),
     people,
   });
   server = await startAuthServer({
