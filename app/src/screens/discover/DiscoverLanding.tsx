@@ -1,9 +1,155 @@
+import { getDoc } from '@bimbari/client';
 import { IonContent, IonPage } from '@ionic/react';
+import { useMemo } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { A11y } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { BookOrigin } from '../../enums/book_origin.ts';
+import { S } from '../../l10n/index.ts';
+import { Curated } from '../../models/curated.ts';
+import { Genre } from '../../models/genre.ts';
+import { readEach, readListedBook } from '../../models/read_each.ts';
+import { routes } from '../../routes.ts';
+import { FreeBook } from '../../widgets/FreeBook.tsx';
+import { PopularBook } from '../../widgets/PopularBook.tsx';
+import { useLiveQuery } from '../../widgets/useLiveQuery.ts';
+import { browseQueries, newGenreId, popularGenreId } from '../browse_queries.ts';
+import { handOver } from '../handoff.ts';
+import { type Docs, ShelfView } from '../shelf_view.tsx';
+import 'swiper/css';
+import './discover.css';
 
+/** The home page: Free Weekly, New, Popular and the focused curated collections, all live. */
 export function DiscoverLanding() {
+  const freeDocs = useLiveQuery('free', browseQueries.freeWeekly);
+  const curratedDocs = useLiveQuery('curated', browseQueries.focusedCurated);
+  const popularDocs = useLiveQuery('popular', browseQueries.popular);
+  const s = S.of();
   return (
-    <IonPage>
-      <IonContent />
+    <IonPage className="discover-landing">
+      <IonContent fullscreen forceOverscroll>
+        <h1 className="page-title">{s.title_discover}</h1>
+        <FreeWeekly docs={freeDocs} />
+        <NewSectionWidget />
+        <section className="shelf">
+          <ShelfHeader title={s.label_popular} moreGenreId={popularGenreId} />
+          <BookRow docs={popularDocs} origin={BookOrigin.genre} originKey={popularGenreId} />
+        </section>
+        <section className="shelf">
+          <ShelfHeader title={s.lbl_curated} />
+          <CuratedList docs={curratedDocs} />
+        </section>
+      </IonContent>
     </IonPage>
+  );
+}
+
+function FreeWeekly({ docs }: { docs: Docs }) {
+  const books = useMemo(() => (docs ? readEach(docs, readListedBook) : null), [docs]);
+  return (
+    <section className="free-weekly" aria-label={S.of().label_free_daily}>
+      <ShelfView items={books}>
+        {(items) => (
+          <Swiper
+            // A new key rebuilds the carousel when looping turns on or off.
+            key={items.length >= 2 ? 'loop' : 'single'}
+            modules={[A11y]}
+            slidesPerView={1 / 0.9}
+            centeredSlides
+            loop={items.length >= 2}
+            speed={300}
+            className="free-weekly__carousel"
+          >
+            {items.map((book) => (
+              <SwiperSlide key={book.id}>
+                <FreeBook book={book} />
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        )}
+      </ShelfView>
+    </section>
+  );
+}
+
+/** The New shelf keeps its own subscription. */
+function NewSectionWidget() {
+  const newDocs = useLiveQuery('new', browseQueries.newest);
+  return (
+    <section className="shelf">
+      <ShelfHeader title={S.of().label_new} moreGenreId={newGenreId} />
+      <BookRow docs={newDocs} origin={BookOrigin.latest} />
+    </section>
+  );
+}
+
+function ShelfHeader({ title, moreGenreId }: { title: string; moreGenreId?: string }) {
+  const navigate = useNavigate();
+  const openGenre = async (id: string) => {
+    try {
+      const genre = Genre.fromSnapshot(await getDoc(browseQueries.genreDoc(id)));
+      handOver(genre);
+      navigate(routes.genre(id));
+    } catch (error) {
+      console.error(`genre ${id} cannot be opened`, error);
+    }
+  };
+  return (
+    <div className="shelf__header">
+      <h2>{title}</h2>
+      {moreGenreId && (
+        <button type="button" className="shelf__more" onClick={() => openGenre(moreGenreId)}>
+          {S.of().label_more}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function BookRow({ docs, origin, originKey }: { docs: Docs; origin: BookOrigin; originKey?: string }) {
+  const books = useMemo(() => (docs ? readEach(docs, readListedBook) : null), [docs]);
+  return (
+    <div className="shelf__row">
+      <ShelfView items={books}>
+        {(items) => (
+          <div className="shelf__scroller">
+            {items.map((book) => (
+              <PopularBook key={book.id} book={book} origin={origin} originKey={originKey} />
+            ))}
+          </div>
+        )}
+      </ShelfView>
+    </div>
+  );
+}
+
+function CuratedList({ docs }: { docs: Docs }) {
+  const navigate = useNavigate();
+  const collections = useMemo(() => (docs ? readEach(docs, Curated.fromSnapshot) : null), [docs]);
+  return (
+    <ShelfView items={collections}>
+      {(items) => (
+        <div className="curated-list">
+          {items.map((c) => (
+            <button
+              type="button"
+              key={c.id}
+              className="curated-list__item"
+              aria-label={c.name}
+              onClick={() => {
+                handOver(c);
+                navigate(routes.curated('discover', c.id));
+              }}
+            >
+              {c.photoUrl ? (
+                <img src={c.photoUrl} alt="" decoding="async" draggable={false} />
+              ) : (
+                <span className="curated-list__plain">{c.name}</span>
+              )}
+            </button>
+          ))}
+        </div>
+      )}
+    </ShelfView>
   );
 }

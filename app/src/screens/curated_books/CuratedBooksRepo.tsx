@@ -1,0 +1,89 @@
+import { getDoc } from '@bimbari/client';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { BookOrigin } from '../../enums/book_origin.ts';
+import { ViewMode } from '../../enums/view_mode.ts';
+import { Curated } from '../../models/curated.ts';
+import { readEach, readListedBook } from '../../models/read_each.ts';
+import { routes } from '../../routes.ts';
+import { assets } from '../../widgets/assets.ts';
+import { useLiveQuery } from '../../widgets/useLiveQuery.ts';
+import { BookList } from '../BookList.tsx';
+import { browseQueries } from '../browse_queries.ts';
+import { takeHanded } from '../handoff.ts';
+import { NothingToShow, ShelfView } from '../shelf_view.tsx';
+import { ViewSwitch } from '../ViewSwitch.tsx';
+import '../browse.css';
+
+function useCurated(id: string): Curated | null {
+  const [curated, setCurated] = useState<Curated | null>(() => takeHanded<Curated>(`curated/${id}`) ?? null);
+  useEffect(() => {
+    if (curated?.id === id) return;
+    let live = true;
+    getDoc(browseQueries.curatedDoc(id))
+      .then((snapshot) => live && setCurated(Curated.fromSnapshot(snapshot)))
+      .catch((error) => console.error(`curated collection ${id} cannot be read`, error));
+    return () => {
+      live = false;
+    };
+  }, [id, curated]);
+  return curated?.id === id ? curated : null;
+}
+
+const spinner = (
+  <div className="centred-spinner">
+    <IonSpinner name="crescent" />
+  </div>
+);
+
+/** The books of one curated collection, inside the Discover tab. */
+export function CuratedBooksRepo() {
+  const { id = '' } = useParams();
+  const curated = useCurated(id);
+  const [mode, setMode] = useState<ViewMode>(ViewMode.list);
+  const docs = useLiveQuery(curated ? `curated:${curated.id}` : null, () => browseQueries.curatedBooks(id));
+  const books = useMemo(() => (docs ? readEach(docs, readListedBook) : null), [docs]);
+  return (
+    <IonPage className="curated-books">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="curated-books__bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.tab('discover')} text="" style={{ '--color': '#ffffff' }} />
+          </IonButtons>
+          <IonTitle className="curated-books__title">{curated?.name}</IonTitle>
+          <IonButtons slot="end">
+            <ViewSwitch mode={mode} onChange={setMode} active="#ff9800" idle="#009688" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="curated-books__hero" style={{ backgroundImage: `url(${assets.curatedHeader})` }} />
+        <ShelfView
+          items={curated ? books : null}
+          loading={spinner}
+          empty={<NothingToShow text="Nothing to show" />}
+        >
+          {(items) => (
+            <BookList
+              books={items}
+              mode={mode}
+              origin={BookOrigin.curated}
+              originKey={id}
+              listColor="var(--ion-color-primary)"
+            />
+          )}
+        </ShelfView>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,146 @@
+import { getDoc } from '@bimbari/client';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { type CSSProperties, useEffect, useMemo, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { BookOrigin } from '../../enums/book_origin.ts';
+import { ViewMode } from '../../enums/view_mode.ts';
+import { S } from '../../l10n/index.ts';
+import { Genre } from '../../models/genre.ts';
+import { readEach, readListedBook } from '../../models/read_each.ts';
+import { routes } from '../../routes.ts';
+import { assets } from '../../widgets/assets.ts';
+import { textDirection } from '../../widgets/book_text.ts';
+import { useLiveQuery } from '../../widgets/useLiveQuery.ts';
+import { BookList } from '../BookList.tsx';
+import { browseQueries } from '../browse_queries.ts';
+import { takeHanded } from '../handoff.ts';
+import { SearchField } from '../SearchField.tsx';
+import { NothingToShow, ShelfView } from '../shelf_view.tsx';
+import { ViewSwitch } from '../ViewSwitch.tsx';
+import { filterBySearchTags } from './genre_filter.ts';
+import '../browse.css';
+
+/** The genre named by the address: the record handed over by the opener, else read once. */
+function useGenre(id: string): Genre | null {
+  const [genre, setGenre] = useState<Genre | null>(() => takeHanded<Genre>(`genres/${id}`) ?? null);
+  useEffect(() => {
+    if (genre?.id === id) return;
+    let live = true;
+    getDoc(browseQueries.genreDoc(id))
+      .then((snapshot) => live && setGenre(Genre.fromSnapshot(snapshot)))
+      .catch((error) => console.error(`genre ${id} cannot be read`, error));
+    return () => {
+      live = false;
+    };
+  }, [id, genre]);
+  return genre?.id === id ? genre : null;
+}
+
+export function GenreLanding() {
+  const { id = '' } = useParams();
+  const genre = useGenre(id);
+  return (
+    <IonPage className="genre-landing">
+      {genre ? (
+        <GenreBooks genre={genre} />
+      ) : (
+        <IonContent>
+          <div className="centred-spinner">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      )}
+    </IonPage>
+  );
+}
+
+/** Black at 45 % on light colours, white on dark ones. */
+function contrastOn(back: Genre['colorBack']): string {
+  return back.computeLuminance() > 0.5 ? 'rgba(0, 0, 0, 0.45)' : '#ffffff';
+}
+
+function GenreBooks({ genre }: { genre: Genre }) {
+  const s = S.of();
+  const [mode, setMode] = useState<ViewMode>(ViewMode.list);
+  const [filter, setFilter] = useState('');
+  const [typed, setTyped] = useState('');
+  const docs = useLiveQuery(`genre:${genre.id}`, () => browseQueries.genreBooks(genre.id));
+  const books = useMemo(
+    () => (docs ? readEach(filterBySearchTags(docs, filter), readListedBook) : null),
+    [docs, filter],
+  );
+  const back = genre.colorBack.toCss();
+  const text = genre.colorText.toCss();
+  const contrast = contrastOn(genre.colorBack);
+  const style = { '--genre-back': back, '--genre-text': text } as CSSProperties;
+
+  return (
+    <div className="genre-landing__body" dir={textDirection(genre.name)} style={style}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar
+          className="genre-landing__bar"
+          style={{ '--background': back, '--color': text } as CSSProperties}
+        >
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.tab('discover')} text="" style={{ '--color': contrast }} />
+          </IonButtons>
+          <IonTitle className="genre-landing__title">{genre.name}</IonTitle>
+          <IonButtons slot="end">
+            <ViewSwitch mode={mode} onChange={setMode} active="var(--ion-color-primary)" idle={contrast} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="genre-landing__hero">
+          <div className="genre-landing__disc" />
+          <img
+            src={genre.iconUrl ?? assets.whiteLogo}
+            alt=""
+            className="genre-landing__icon"
+            draggable={false}
+          />
+        </div>
+        <div className="genre-landing__filter">
+          <SearchField
+            className="search-field--genre"
+            value={typed}
+            placeholder={s.label_search_search}
+            onChange={(value) => {
+              setTyped(value);
+              setFilter(value.toUpperCase());
+            }}
+          />
+        </div>
+        <ShelfView
+          items={books}
+          loading={
+            <div className="centred-spinner">
+              <IonSpinner name="crescent" />
+            </div>
+          }
+          empty={<NothingToShow />}
+        >
+          {(items) => (
+            <BookList
+              books={items}
+              mode={mode}
+              origin={BookOrigin.genre}
+              originKey={genre.id}
+              listColor={back}
+              gridColor={back}
+            />
+          )}
+        </ShelfView>
+      </IonContent>
+    </div>
+  );
+}
