@@ -35,7 +35,7 @@ export async function startAuthServer(
 ): Promise<AuthTestServer> {
   const port = extraEnv.PORT ?? String(await freePort());
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-auth-'));
-  const url = extraEnv.PUBLIC_URL ?? `http://127.0.0.1:${port}`;
+  const url = `http://127.0.0.1:${port}`;
   const env = {
     HOST: '127.0.0.1',
     PORT: port,
