@@ -10,6 +10,8 @@ export const routes = {
   genre: (id: string) => `/genre/${encodeURIComponent(id)}`,
   /** The book screen; the navigation state carries `BookRouteState` (widgets/open_book.ts). */
   book: (id: string) => `/book/${encodeURIComponent(id)}`,
+  /** The profile's settings page, over the whole main screen. */
+  profileSettings: '/profile/settings',
   admin: '/admin',
   privacy: '/legal/privacy',
   service: '/legal/service',

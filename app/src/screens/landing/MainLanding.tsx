@@ -1,5 +1,6 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { eyeOutline, libraryOutline, personCircle, search } from 'ionicons/icons';
+import { useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { S } from '../../l10n/index.ts';
 import { useBottomPlayer } from '../../models/app_state.tsx';
@@ -8,6 +9,7 @@ import { DiscoverLanding } from '../discover/DiscoverLanding.tsx';
 import { LibraryLanding } from '../library/LibraryLanding.tsx';
 import { ProfileLanding } from '../profile/ProfileLanding.tsx';
 import { SearchLanding } from '../search/SearchLanding.tsx';
+import { LinkedBookLanding, useLaunchingLink, WaitingLanding } from './LinkedBookLanding.tsx';
 import { tabStackRoutes } from './tab_stack_routes.tsx';
 import './MainLanding.css';
 
@@ -25,11 +27,20 @@ const tabs: readonly TabEntry[] = [
   { tab: 'profile', label: (s) => s.lbl_profile, icon: personCircle, page: ProfileLanding },
 ];
 
-/**
- * The main screen: four tabs that change only through the bar. Each tab keeps its page (and whatever that page
- * pushed) alive while another tab is shown.
- */
+/** The main screen: the page of the book the app was launched for, else the tabs. */
 export function MainLanding() {
+  const link = useLaunchingLink();
+  const [backToTabs, setBackToTabs] = useState(false);
+  if (link === null) return <WaitingLanding />;
+  if (link && !backToTabs) return <LinkedBookLanding id={link} onBackToTabs={() => setBackToTabs(true)} />;
+  return <TabbedLanding />;
+}
+
+/**
+ * Four tabs that change only through the bar. Each tab keeps its page (and whatever that page pushed) alive while
+ * another tab is shown.
+ */
+function TabbedLanding() {
   useBottomPlayer();
   const s = S.of();
   return (

@@ -6,11 +6,17 @@ import type { Context } from '../context.ts';
 
 const PLACEHOLDER = `<!doctype html><html lang="bg"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Бимбари</title></head><body><h1>Бимбари</h1><p>The app has not been built yet. Run <code>npm start</code>.</p></body></html>`;
 
-/** The built app from `/`, every unknown page answered with the app (book links), and the health route. */
+/** The built app from `/`, every unknown page answered with the app (book links), the health and config routes. */
 export async function registerAppRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { appDir } = ctx.settings;
 
   app.get('/healthz', async () => ({ ok: true }));
+
+  // The deployment settings the app shows: the support address and the domain of book links.
+  app.get('/api/config', async () => ({
+    supportEmail: ctx.settings.supportEmail,
+    linkDomain: ctx.settings.linkDomain,
+  }));
 
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
     const { androidPackage, androidCertFingerprints } = ctx.settings;

@@ -1,0 +1,62 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { albumsOutline, bookOutline, idCardOutline, peopleOutline, shapesOutline } from 'ionicons/icons';
+import { routes } from '../../routes.ts';
+
+export interface AdminEntry {
+  title: string;
+  icon: string;
+  /** Where the entry's screen lives; null until that screen exists, and the entry is not shown. */
+  path: string | null;
+}
+
+export const adminEntries: readonly AdminEntry[] = [
+  { title: 'Books', icon: bookOutline, path: null },
+  { title: 'Authors', icon: idCardOutline, path: null },
+  { title: 'Genres', icon: shapesOutline, path: null },
+  { title: 'Curated', icon: albumsOutline, path: null },
+  { title: 'Users', icon: peopleOutline, path: null },
+];
+
+/** The administration menu: one entry per list screen. */
+export function AdminLandingScreen() {
+  const router = useIonRouter();
+  return (
+    <IonPage className="admin-landing">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.profileSettings} />
+          </IonButtons>
+          <IonTitle>Administration</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          {adminEntries.flatMap(({ title, icon, path }) =>
+            path
+              ? [
+                  <IonItem key={title} button detail={false} onClick={() => router.push(path, 'forward')}>
+                    <IonIcon slot="start" icon={icon} aria-hidden="true" />
+                    <IonLabel>{title}</IonLabel>
+                  </IonItem>,
+                ]
+              : [],
+          )}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,150 @@
+import { deleteUser } from '@bimbari/client';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+} from '@ionic/react';
+import { settings } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { S } from '../../l10n/index.ts';
+import { useLocalUserOnce } from '../../models/app_state.tsx';
+import { appConfig } from '../../platform/app_config.ts';
+import { cloud } from '../../platform/cloud.ts';
+import { routes } from '../../routes.ts';
+import { runAccountDeletion } from './account_deletion.ts';
+import { confirmAccountDeletion, showPasswordReauthDialog } from './PasswordReauthDialog.tsx';
+import './profile.css';
+
+/** The settings page: legal texts, contact, sign-out, account deletion, and the administration for administrators. */
+export function ProfileSettingsScreen() {
+  const s = S.of();
+  const user = useLocalUserOnce();
+  const router = useIonRouter();
+  const [presentAlert] = useIonAlert();
+  const isAdmin = useAdministratorCheck();
+  const supportEmail = useSupportEmail();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  // This page sits right over the main screen, so going back is closing every page down to the first.
+  const closeToFirstPage = () => {
+    if (!shown.current) return;
+    if (router.canGoBack()) router.goBack();
+    else router.navigateRoot(routes.tab('profile'));
+  };
+
+  const logout = async () => {
+    await user.logout();
+    closeToFirstPage();
+  };
+
+  const deleteAccount = async () => {
+    const auth = cloud().auth;
+    const ended = await runAccountDeletion({
+      currentUser: () => auth.currentUser,
+      confirm: () => confirmAccountDeletion(presentAlert),
+      askPassword: (email) => showPasswordReauthDialog(presentAlert, email),
+      deleteAccount: async () => {
+        const current = auth.currentUser;
+        if (!current) throw new Error('Nobody is signed in');
+        await deleteUser(current);
+      },
+      setStatus: () => user.setStatus(),
+      reauthenticateAndDelete: (email, password) => user.reauthenticateAndDelete(email, password),
+    });
+    if (ended) closeToFirstPage();
+  };
+
+  return (
+    <IonPage className="profile-settings">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.tab('profile')} />
+          </IonButtons>
+          <IonTitle className="ion-text-center">Настройки</IonTitle>
+          <IonButtons slot="end">
+            {isAdmin ? (
+              <IonButton aria-label="Administration" onClick={() => router.push(routes.admin)}>
+                <IonIcon slot="icon-only" icon={settings} />
+              </IonButton>
+            ) : (
+              <span className="profile-settings__end-space" />
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="profile-settings__content">
+        <IonList lines="none" className="profile-settings__list">
+          <div className="profile-settings__heading">Основни</div>
+          <SettingsItem label={s.ttl_tos} onClick={() => router.push(routes.service)} />
+          <SettingsItem label={s.ttl_privacy_policy} onClick={() => router.push(routes.privacy)} />
+          <SettingsItem label="Връзка с нас" href={supportEmail ? `mailto:${supportEmail}` : undefined} />
+          <div className="profile-settings__gap" />
+          <div className="profile-settings__heading">Други</div>
+          <SettingsItem label={s.lbl_logout} onClick={() => void logout()} />
+          <SettingsItem label={s.lbl_delete_account} onClick={() => void deleteAccount()} />
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function SettingsItem({ label, href, onClick }: { label: string; href?: string; onClick?: () => void }) {
+  return (
+    <IonItem button detail={false} className="profile-settings__item" href={href} onClick={onClick}>
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+/** True once the session answers that the user is an administrator; a failed check counts as not one. */
+function useAdministratorCheck(): boolean {
+  const user = useLocalUserOnce();
+  const [admin, setAdmin] = useState(false);
+  useEffect(() => {
+    let current = true;
+    user
+      .isAccess()
+      .then((answer) => {
+        if (current) setAdmin(answer);
+      })
+      .catch((error) => console.debug('administrator check failed', error));
+    return () => {
+      current = false;
+    };
+  }, [user]);
+  return admin;
+}
+
+function useSupportEmail(): string | null {
+  const [email, setEmail] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    appConfig()
+      .then((config) => {
+        if (current) setEmail(config.supportEmail);
+      })
+      .catch((error) => console.debug('support address not loaded', error));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return email;
+}
