@@ -38,6 +38,9 @@ describe('e-mail accounts', () => {
     const link = linkIn(mails[0].text);
     expect(link.startsWith(`${server.url}/account/verify-email?token=`)).toBe(true);
 
+    const mailbox = await fetch(`${server.url}/dev/mailbox`).then((r) => r.text());
+    expect(mailbox).toContain(`<a href="${link}">`);
+
     const page = await fetch(link);
     expect(page.status).toBe(200);
     const html = await page.text();
