@@ -14,13 +14,13 @@ export interface Names {
 }
 
 export interface Estimator {
-  /** How many index entries match, counted up to `cap`. */
+  /** How many index entries of a field (with this key, when given) a scope holds, counted up to `cap`. */
   countUpTo(
     scopeColumn: 'pid' | 'gid',
     scope: number,
     fid: number,
     kind: number,
-    key: Buffer,
+    key: Buffer | null,
     cap: number,
   ): number;
 }
@@ -36,8 +36,8 @@ export interface Plan {
   limited: boolean;
 }
 
-/** A point filter whose matches number fewer than this drives the query even when an order could. */
-const SELECTIVE = 1000;
+/** Counts for choosing a plan stop here; past it, only the order of magnitude matters. */
+const COUNT_CAP = 20_000;
 
 interface KeyCond {
   sql: string;
@@ -127,28 +127,38 @@ export function planQuery(
 
   // Pick what drives the scan: the most selective point filter, or the first order's index, or a range.
   let driver: { field: string; kind: number; filter: Filter | null } | null = null;
-  let best = Number.POSITIVE_INFINITY;
-  for (const f of points) {
-    const n = estimator.countUpTo(
-      scopeColumn,
-      scope,
-      fids.get(f.field) as number,
-      kindOf(f),
-      valueKey(f.value),
-      SELECTIVE,
-    );
-    if (n < best) {
-      best = n;
-      driver = { field: f.field, kind: kindOf(f), filter: f };
-    }
-  }
   const firstOrder = spec.orders[0];
-  const orderDriven =
-    ordered &&
-    firstOrder !== undefined &&
-    firstOrder.field !== DOCUMENT_ID &&
-    (driver === null || (best >= SELECTIVE && spec.limit !== null && mode === 'rows'));
-  if (orderDriven) driver = { field: firstOrder.field, kind: KIND_VALUE, filter: null };
+  const orderCanDrive = ordered && firstOrder !== undefined && firstOrder.field !== DOCUMENT_ID;
+  const count = (field: string, kind: number, key: Buffer | null) =>
+    estimator.countUpTo(scopeColumn, scope, fids.get(field) as number, kind, key, COUNT_CAP);
+  if (points.length === 1 && !(orderCanDrive && spec.limit !== null && mode === 'rows')) {
+    // No choice to make, so nothing to count.
+    driver = { field: points[0].field, kind: kindOf(points[0]), filter: points[0] };
+  } else if (points.length > 0) {
+    let best = Number.POSITIVE_INFINITY;
+    const counts: number[] = [];
+    for (const f of points) {
+      const n = count(f.field, kindOf(f), valueKey(f.value));
+      counts.push(n);
+      if (n < best) {
+        best = n;
+        driver = { field: f.field, kind: kindOf(f), filter: f };
+      }
+    }
+    if (orderCanDrive && spec.limit !== null && mode === 'rows') {
+      // Walking the order reads about limit × (documents with the field) / (matches) entries, taking the
+      // filters as independent; driving by the best filter reads its matches and sorts them.
+      const total = Math.max(count(firstOrder.field, KIND_VALUE, null), 1);
+      const matches = Math.max(
+        counts.reduce((m, n) => m * Math.min(n / total, 1), total),
+        1,
+      );
+      const walk = Math.min(total, ((spec.limit + 1) * total) / matches) * points.length;
+      if (walk < best) driver = { field: firstOrder.field, kind: KIND_VALUE, filter: null };
+    }
+  } else if (orderCanDrive) {
+    driver = { field: firstOrder.field, kind: KIND_VALUE, filter: null };
+  }
   if (!driver) {
     const range = indexedFilters.find((f) => f.op !== '!=') ?? indexedFilters[0];
     if (range) driver = { field: range.field, kind: KIND_VALUE, filter: null };
@@ -191,7 +201,6 @@ export function planQuery(
       valueAlias.set(o.field, alias);
     });
   }
-  if (driver) joins.unshift(`CROSS JOIN docs d ON d.pk = ${pk}`);
 
   for (const f of spec.filters) {
     if (f.field === DOCUMENT_ID) {
@@ -246,7 +255,8 @@ export function planQuery(
     }
   }
 
-  const columns = mode === 'rows' ? 'd.path, d.data, d.version, d.ct_s, d.ct_n, d.ut_s, d.ut_n' : '1';
+  // Rows carry only the key: sorting stays small, and documents are read once the page is known.
+  const columns = mode === 'rows' ? `${pk} AS pk` : '1';
   const sql = `SELECT ${columns} FROM ${from} ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
   return {
     sql: mode === 'count' && residual.length === 0 && ordered ? `SELECT count(*) AS n FROM (${sql})` : sql,

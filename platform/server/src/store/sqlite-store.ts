@@ -1,12 +1,13 @@
 import {
-  decodeFields,
   documentSegments,
   encodeFields,
   type Fields,
   lastSegment,
+  normalizeInteger,
   PlatformError,
   parentPath,
   Timestamp,
+  type Value,
 } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import type {
@@ -23,6 +24,9 @@ import { type FieldEntry, fieldEntries, type IndexPolicy, policyFingerprint } fr
 import { pathKey } from './sqlite-keys.ts';
 import { type Plan, planQuery } from './sqlite-plan.ts';
 import { applyWrite, checkCommit } from './writes.ts';
+
+const ESTIMATE_MS = 10_000;
+const ESTIMATE_COMMITS = 100;
 
 /** A document may take this many bytes in its stored form. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -72,10 +76,31 @@ interface DocRow {
   ut_n: number;
 }
 
+/** Stored data was checked when it was written, so it is read back without checking again. */
+function fromStored(w: unknown): Value {
+  if (w === null || typeof w !== 'object') return w as Value;
+  if (Array.isArray(w)) return w.map(fromStored);
+  const o = w as Record<string, unknown>;
+  if (o.map !== undefined) return fieldsFromStored(o.map as Record<string, unknown>);
+  if (o.int !== undefined) {
+    const text = o.int as string;
+    return text.length < 16 ? Number(text) : normalizeInteger(BigInt(text));
+  }
+  if (o.real !== undefined) return typeof o.real === 'number' ? o.real : Number(o.real);
+  const [seconds, nanos] = o.time as [number, number];
+  return new Timestamp(seconds, nanos);
+}
+
+function fieldsFromStored(m: Record<string, unknown>): Fields {
+  const out: Fields = {};
+  for (const k of Object.keys(m)) out[k] = fromStored(m[k]);
+  return out;
+}
+
 function toDoc(row: DocRow): StoredDoc {
   return {
     path: row.path,
-    data: decodeFields(JSON.parse(row.data)),
+    data: fieldsFromStored(JSON.parse(row.data)),
     version: row.version,
     createTime: new Timestamp(row.ct_s, row.ct_n),
     updateTime: new Timestamp(row.ut_s, row.ut_n),
@@ -91,6 +116,8 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly nameIds = new Map<string, number>();
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
+  private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
+  private commits = 0;
 
   private readonly stmt;
 
@@ -128,6 +155,12 @@ class SqliteStore implements SqliteDocumentStore {
       countGid: db.prepare<[number, number, number, Buffer, number], { n: number }>(
         'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND fid = ? AND kind = ? AND key = ? LIMIT ?)',
       ),
+      countFieldPid: db.prepare<[number, number, number, number], { n: number }>(
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE pid = ? AND fid = ? AND kind = ? LIMIT ?)',
+      ),
+      countFieldGid: db.prepare<[number, number, number, number], { n: number }>(
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND fid = ? AND kind = ? LIMIT ?)',
+      ),
     };
     this.reindexIfPolicyChanged();
   }
@@ -146,7 +179,7 @@ class SqliteStore implements SqliteDocumentStore {
         const rows = page.all(after);
         if (rows.length === 0) break;
         for (const row of rows) {
-          const data = decodeFields(JSON.parse(row.data));
+          const data = fieldsFromStored(JSON.parse(row.data));
           this.writeEntries(row.pk, row.pid, row.gid, this.entriesOf(row.path, data), []);
         }
         after = rows[rows.length - 1].pk;
@@ -225,34 +258,68 @@ class SqliteStore implements SqliteDocumentStore {
     return s;
   }
 
+  /**
+   * Counts that choose between plans. They are kept for a while: a stale count only costs speed, never
+   * correctness, and counting on every query would cost more than the choice saves.
+   */
+  private estimate(
+    column: 'pid' | 'gid',
+    scope: number,
+    fid: number,
+    kind: number,
+    key: Buffer | null,
+    cap: number,
+  ): number {
+    const id = `${column}:${scope}:${fid}:${kind}:${key?.toString('hex') ?? '*'}`;
+    const now = Date.now();
+    const known = this.estimates.get(id);
+    if (known && now - known.at < ESTIMATE_MS && this.commits - known.commits < ESTIMATE_COMMITS)
+      return known.n;
+    const n =
+      key === null
+        ? (column === 'pid' ? this.stmt.countFieldPid : this.stmt.countFieldGid).get(scope, fid, kind, cap)?.n
+        : (column === 'pid' ? this.stmt.countPid : this.stmt.countGid).get(scope, fid, kind, key, cap)?.n;
+    if (this.estimates.size > 10_000) this.estimates.clear();
+    this.estimates.set(id, { n: n ?? 0, at: now, commits: this.commits });
+    return n ?? 0;
+  }
+
   private plan(spec: QuerySpec, mode: 'rows' | 'count'): Plan {
     return planQuery(
       spec,
       this.policy,
       { lookup: (name) => this.lookupName(name) },
       {
-        countUpTo: (column, scope, fid, kind, key, cap) =>
-          (column === 'pid' ? this.stmt.countPid : this.stmt.countGid).get(scope, fid, kind, key, cap)?.n ??
-          0,
+        countUpTo: (column, scope, fid, kind, key, cap) => this.estimate(column, scope, fid, kind, key, cap),
       },
       mode,
     );
   }
 
+  private readByKey(pk: Buffer): StoredDoc {
+    return toDoc(this.stmt.getDoc.get(pk) as DocRow);
+  }
+
   private run(spec: QuerySpec, plan: Plan): StoredDoc[] {
     if (!plan.sql) return [];
-    const stmt = this.prepared(plan.sql);
-    if (!plan.ordered) return evaluateQuery(spec, (stmt.all(...plan.params) as DocRow[]).map(toDoc));
-    if (plan.residual.length === 0) return (stmt.all(...plan.params) as DocRow[]).map(toDoc);
-    const out: StoredDoc[] = [];
-    if (spec.limit === 0) return out;
-    for (const row of stmt.iterate(...plan.params) as IterableIterator<DocRow>) {
-      const doc = toDoc(row);
-      if (!plan.residual.every((f) => matchesFilter(doc, f))) continue;
-      out.push(doc);
-      if (spec.limit !== null && out.length >= spec.limit) break;
-    }
-    return out;
+    const stmt = this.prepared(plan.sql).pluck();
+    const read = () =>
+      this.db.transaction(() => (stmt.all(...plan.params) as Buffer[]).map((pk) => this.readByKey(pk)))();
+    if (!plan.ordered) return evaluateQuery(spec, read());
+    if (plan.residual.length === 0) return read();
+    if (spec.limit === 0) return [];
+    // Keys come in the query's order; unindexed filters decide on each document until the limit is reached.
+    return this.db.transaction(() => {
+      const out: StoredDoc[] = [];
+      const keys = stmt.all(...plan.params) as Buffer[];
+      for (const pk of keys) {
+        const doc = this.readByKey(pk);
+        if (!plan.residual.every((f) => matchesFilter(doc, f))) continue;
+        out.push(doc);
+        if (spec.limit !== null && out.length >= spec.limit) break;
+      }
+      return out;
+    })();
   }
 
   async query(input: QuerySpec): Promise<StoredDoc[]> {
@@ -265,7 +332,11 @@ class SqliteStore implements SqliteDocumentStore {
     const plan = this.plan(spec, 'count');
     if (!plan.sql) return 0;
     if (plan.ordered && plan.residual.length === 0) {
-      return (this.prepared(plan.sql).get(...plan.params) as { n: number }).n;
+      return (
+        this.prepared(plan.sql)
+          .pluck(false)
+          .get(...plan.params) as { n: number }
+      ).n;
     }
     return this.run(spec, this.plan(spec, 'rows')).length;
   }
@@ -293,6 +364,7 @@ class SqliteStore implements SqliteDocumentStore {
       for (const name of added) this.nameIds.delete(name);
       throw e;
     }
+    this.commits++;
     for (const listener of [...this.listeners]) {
       try {
         listener(result);

@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
+import Database from 'better-sqlite3';
+import {
+  openSqliteStore,
+  type QuerySpec,
+  SYSTEM_INDEX_POLICY,
+  type Write,
+} from '../platform/server/src/store/index.ts';
+
+/**
+ * The catalogue's hot queries on the document store, against hand-written SQL over plain tables holding the same
+ * rows with the indexes a developer would write for exactly these queries. Prints time per query and the ratio.
+ */
+
+const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
+const USERS = Number(process.env.BENCH_USERS ?? 10_000);
+const COPIES_PER_USER = 10;
+const GENRES = 12;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const rand = mulberry32(7);
+const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+const WORDS = [
+  'лисица',
+  'вълк',
+  'мечо',
+  'зайче',
+  'принцеса',
+  'змей',
+  'горски',
+  'златна',
+  'малкият',
+  'дядо',
+  'баба',
+  'ябълка',
+];
+
+function searchTags(title: string): string[] {
+  if (title.length <= 3) return [title];
+  const tags = new Set<string>();
+  for (let len = 3; len <= title.length; len++)
+    for (let i = 0; i + len <= title.length; i++) tags.add(title.slice(i, i + len).toUpperCase());
+  return [...tags];
+}
+
+interface Book {
+  id: string;
+  data: Record<string, unknown>;
+  isOnline: boolean;
+  orderTitle: string;
+  genres: string[];
+  createdAt: number;
+}
+
+function makeBook(i: number): Book {
+  const id = `book-${i.toString(36).padStart(5, '0')}`;
+  const title = `${pick(WORDS)} ${pick(WORDS)} ${i}`;
+  const genres = [String(1 + Math.floor(rand() * GENRES)), String(1 + Math.floor(rand() * GENRES))];
+  const isOnline = rand() < 0.9;
+  const createdAt = 1_700_000_000 + i * 60;
+  const data = {
+    title,
+    description: 'Приказка за '.repeat(10),
+    uuid: id,
+    isFree: rand() < 0.1,
+    isOnline,
+    createdAt: new Timestamp(createdAt, 0),
+    genres,
+    genreDetails: Object.fromEntries(genres.map((g) => [g, { id: g, name: `Жанр ${g}`, isOnline: true }])),
+    authors: ['a1'],
+    authorDetails: { a1: { id: 'a1', name: 'Народна', isOnline: true } },
+    curated: [],
+    curatedDetails: {},
+    collections: [],
+    collectionDetails: {},
+    color: 'Color(0xff6537f9)',
+    photoUrl: `http://127.0.0.1/files/books/covers/${id}.png?token=abc`,
+    photoPath: `books/covers/${id}.png`,
+    soundUrl: `http://127.0.0.1/files/books/sounds/${id}.mp3?token=abc`,
+    soundPath: `books/sounds/${id}.mp3`,
+    duration: 300_000 + i,
+    links: null,
+    tokens: null,
+    searchTags: searchTags(title),
+    orderTitle: title.toUpperCase(),
+    previewStats: 0,
+    viewStats: 0,
+    listenStats: 0,
+  };
+  return { id, data, isOnline, orderTitle: data.orderTitle, genres, createdAt };
+}
+
+function time(fn: () => unknown): number {
+  const start = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+const q = (collection: string, parts: Partial<QuerySpec>): QuerySpec => ({
+  collection,
+  group: false,
+  filters: [],
+  orders: [],
+  limit: null,
+  startAfter: null,
+  endBefore: null,
+  ...parts,
+});
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'));
+  try {
+    const books = Array.from({ length: BOOKS }, (_, i) => makeBook(i));
+    const store = openSqliteStore(path.join(dir, 'store.sqlite'), { indexPolicy: SYSTEM_INDEX_POLICY });
+    const plain = new Database(path.join(dir, 'plain.sqlite'));
+    plain.pragma('journal_mode = WAL');
+    plain.pragma('synchronous = FULL');
+    plain.exec(`
+      CREATE TABLE books (id TEXT PRIMARY KEY, is_online INTEGER, order_title TEXT, created_at INTEGER, data TEXT);
+      CREATE INDEX books_online_title ON books (is_online, order_title);
+      CREATE TABLE book_genres (genre TEXT, is_online INTEGER, order_title TEXT, id TEXT);
+      CREATE INDEX book_genres_shelf ON book_genres (genre, is_online, order_title);
+      CREATE TABLE library (user TEXT, id TEXT, uuid TEXT, data TEXT, PRIMARY KEY (user, id));
+      CREATE INDEX library_uuid ON library (uuid);
+    `);
+
+    // Loading: the same rows in batches of 1000, each batch one commit / one transaction.
+    const copies: { user: string; book: Book }[] = [];
+    for (let u = 0; u < USERS; u++)
+      for (let k = 0; k < COPIES_PER_USER; k++) copies.push({ user: `user-${u}`, book: pick(books) });
+    const batches = <T>(list: T[]) =>
+      Array.from({ length: Math.ceil(list.length / 1000) }, (_, i) => list.slice(i * 1000, i * 1000 + 1000));
+
+    let engineLoad = 0;
+    for (const batch of batches(books))
+      engineLoad += await timeAsync(() =>
+        store.commit(
+          batch.map(
+            (b): Write => ({ kind: 'set', path: `books/${b.id}`, data: b.data as never, merge: false }),
+          ),
+        ),
+      );
+    for (const batch of batches(copies))
+      engineLoad += await timeAsync(() =>
+        store.commit(
+          batch.map(
+            (c): Write => ({
+              kind: 'set',
+              path: `users/${c.user}/library/${c.book.id}`,
+              data: { ...c.book.data, createdAt: new ServerTimestampSentinel(), currentStop: 1000 } as never,
+              merge: false,
+            }),
+          ),
+        ),
+      );
+
+    const putBook = plain.prepare('INSERT INTO books VALUES (?, ?, ?, ?, ?)');
+    const putGenre = plain.prepare('INSERT INTO book_genres VALUES (?, ?, ?, ?)');
+    const putCopy = plain.prepare('INSERT OR REPLACE INTO library VALUES (?, ?, ?, ?)');
+    const plainJson = (data: Record<string, unknown>) =>
+      JSON.stringify(data, (_k, v) => (v instanceof Timestamp ? { s: v.seconds, n: v.nanoseconds } : v));
+    let plainLoad = 0;
+    for (const batch of batches(books))
+      plainLoad += time(
+        plain.transaction(() => {
+          for (const b of batch) {
+            putBook.run(b.id, b.isOnline ? 1 : 0, b.orderTitle, b.createdAt, plainJson(b.data));
+            for (const g of new Set(b.genres)) putGenre.run(g, b.isOnline ? 1 : 0, b.orderTitle, b.id);
+          }
+        }),
+      );
+    for (const batch of batches(copies))
+      plainLoad += time(
+        plain.transaction(() => {
+          for (const c of batch)
+            putCopy.run(c.user, c.book.id, c.book.id, plainJson({ ...c.book.data, currentStop: 1000 }));
+        }),
+      );
+
+    const byTitle = plain.prepare(
+      'SELECT id, data FROM books WHERE is_online = 1 ORDER BY order_title LIMIT 20',
+    );
+    const byGenre = plain.prepare(
+      `SELECT b.id, b.data FROM book_genres g JOIN books b ON b.id = g.id
+       WHERE g.genre = ? AND g.is_online = 1 ORDER BY g.order_title LIMIT 20`,
+    );
+    const byUuid = plain.prepare('SELECT user, id, data FROM library WHERE uuid = ?');
+    const parse = (rows: unknown[]) => (rows as { data: string }[]).map((r) => JSON.parse(r.data));
+
+    const genre = () => String(1 + Math.floor(rand() * GENRES));
+    const cases: { name: string; engine: () => Promise<unknown[]>; plain: () => unknown[] }[] = [
+      {
+        name: 'books: isOnline == true, by orderTitle, limit 20',
+        engine: () =>
+          store.query(
+            q('books', {
+              filters: [{ field: 'isOnline', op: '==', value: true }],
+              orders: [{ field: 'orderTitle', direction: 'asc' }],
+              limit: 20,
+            }),
+          ),
+        plain: () => parse(byTitle.all()),
+      },
+      {
+        name: 'books: + genres array-contains, limit 20',
+        engine: () =>
+          store.query(
+            q('books', {
+              filters: [
+                { field: 'isOnline', op: '==', value: true },
+                { field: 'genres', op: 'array-contains', value: genre() },
+              ],
+              orders: [{ field: 'orderTitle', direction: 'asc' }],
+              limit: 20,
+            }),
+          ),
+        plain: () => parse(byGenre.all(genre())),
+      },
+      {
+        name: 'group library: uuid == a book',
+        engine: () =>
+          store.query(
+            q('library', {
+              group: true,
+              filters: [{ field: 'uuid', op: '==', value: pick(copies).book.id }],
+            }),
+          ),
+        plain: () => parse(byUuid.all(pick(copies).book.id)),
+      },
+    ];
+
+    console.log(
+      `store queries: ${BOOKS} books, ${copies.length} library copies under ${USERS} users, ${ROUNDS} rounds each`,
+    );
+    console.log(
+      `${'query'.padEnd(50)} ${'engine ms'.padStart(10)} ${'plain SQL ms'.padStart(13)} ${'ratio'.padStart(7)}`,
+    );
+    const row = (name: string, e: number, p: number) =>
+      console.log(
+        `${name.padEnd(50)} ${e.toFixed(4).padStart(10)} ${p.toFixed(4).padStart(13)} ${(e / p).toFixed(2).padStart(6)}x`,
+      );
+    for (const c of cases) {
+      const a = await c.engine();
+      const b = c.plain();
+      if (a.length === 0 || b.length === 0)
+        throw new Error(`${c.name}: no rows (engine ${a.length}, plain ${b.length})`);
+      for (let i = 0; i < 20; i++) {
+        await c.engine();
+        c.plain();
+      }
+      let e = 0;
+      let p = 0;
+      // Interleaved, so drift in the machine's speed falls on both sides alike.
+      for (let i = 0; i < ROUNDS; i++) {
+        e += await timeAsync(c.engine);
+        p += time(c.plain);
+      }
+      row(c.name, e / ROUNDS, p / ROUNDS);
+    }
+    row(
+      'bulk load, per 1000 documents',
+      (engineLoad / (books.length + copies.length)) * 1000,
+      (plainLoad / (books.length + copies.length)) * 1000,
+    );
+    await store.close();
+    plain.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
