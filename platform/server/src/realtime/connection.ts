@@ -190,7 +190,12 @@ export class Connection {
     const writes: Write[] = [];
     for (const w of checked.writes) {
       const intercept = ctx.writeInterceptors.get(w.path.split('/')[0]);
-      const replaced = intercept && this.principal ? await intercept(w, this.principal) : w;
+      if (!intercept) {
+        writes.push(w);
+        continue;
+      }
+      if (!this.principal) throw denied();
+      const replaced = await intercept(w, this.principal);
       if (replaced) writes.push(replaced);
     }
     const preconditions = mergePreconditions(clientPre, checked.preconditions);

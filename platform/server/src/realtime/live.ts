@@ -1,6 +1,7 @@
 import type { WireError } from '@bimbari/protocol';
 import type { Logger } from 'pino';
-import type { CommitResult, DocumentStore } from '../store/engine.ts';
+import type { CommitResult, DocChange, DocumentStore, QuerySpec } from '../store/engine.ts';
+import { matchesQuery } from '../store/query.ts';
 import { encodeDoc } from './codec.ts';
 import { errorOf } from './errors.ts';
 import type { LiveTarget } from './frames.ts';
@@ -30,6 +31,13 @@ class Entry {
     readonly key: string,
     readonly target: LiveTarget,
   ) {}
+}
+
+function touches(spec: QuerySpec, change: DocChange): boolean {
+  return (
+    (!!change.before && matchesQuery(spec, change.before)) ||
+    (!!change.after && matchesQuery(spec, change.after))
+  );
 }
 
 function parentOf(path: string): string {
@@ -99,15 +107,18 @@ export class LiveHub {
   onCommit(result: CommitResult): void {
     for (const change of result.changes) {
       const parent = parentOf(change.path);
-      this.markAll(this.byDoc.get(change.path));
-      this.markAll(this.byCollection.get(parent));
-      this.markAll(this.byGroup.get(lastSegment(parent)));
+      this.markAll(this.byDoc.get(change.path), null);
+      this.markAll(this.byCollection.get(parent), change);
+      this.markAll(this.byGroup.get(lastSegment(parent)), change);
     }
   }
 
-  private markAll(entries: Set<Entry> | undefined) {
+  /** Marks the entries a change may affect: a query only when the document matched before or matches now. */
+  private markAll(entries: Set<Entry> | undefined, change: DocChange | null) {
     if (!entries) return;
     for (const e of entries) {
+      if (e.dirty) continue;
+      if (change && e.target.kind === 'query' && !touches(e.target.spec, change)) continue;
       e.dirty = true;
       this.kick(e);
     }

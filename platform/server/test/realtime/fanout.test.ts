@@ -59,7 +59,8 @@ describe('one live query shared by many sockets', () => {
       expect((f.docs as unknown[]).length).toBe(2);
       expect(s.frames.filter((x) => x.op === 'snapshot')).toEqual([]);
     }
-    expect(hub.evaluations - before).toBeLessThanOrEqual(2);
+    // Only the last commit touched a document the query can return.
+    expect(hub.evaluations - before).toBe(1);
   });
 
   it('drops the shared query when its last subscriber leaves', async () => {

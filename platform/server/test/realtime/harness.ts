@@ -5,6 +5,7 @@ import {
   connectPlatform,
   createUserWithEmailAndPassword,
   type Platform,
+  sendEmailVerification,
   signInWithEmailAndPassword,
 } from '@bimbari/client';
 import WebSocket from 'ws';
@@ -34,7 +35,14 @@ export interface SignedIn extends Platform {
 function readMails(dataDir: string): { to: string; text: string }[] {
   const dir = path.join(dataDir, 'outbox');
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')));
+  return fs.readdirSync(dir).flatMap((f) => {
+    try {
+      return [JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8'))];
+    } catch {
+      // Still being written; the next look will see it whole.
+      return [];
+    }
+  });
 }
 
 async function waitFor<T>(fn: () => T | undefined, what: string): Promise<T> {
@@ -80,7 +88,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       const email = `${name}-${Math.random().toString(36).slice(2, 8)}@example.test`;
       const password = `pw-${name}-Long-Enough-1`;
       const p = connect();
-      await createUserWithEmailAndPassword(p.auth, email, password);
+      const created = await createUserWithEmailAndPassword(p.auth, email, password);
+      await sendEmailVerification(created.user);
       const mail = await waitFor(() => readMails(dataDir).find((m) => m.to === email), `mail to ${email}`);
       const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
       if (!link) throw new Error(`no link in ${mail.text}`);
