@@ -18,10 +18,12 @@ function send<T>(reply: FastifyReply, outcome: Outcome<T>, payload: unknown = ou
   return reply.send(payload ?? { ok: true });
 }
 
-/** The limit's key: the caller's address and, where the body names one, the account. */
+/** The limit's key: the caller's address and the account, named by the body or by the session. */
 function limitKey(req: FastifyRequest): string {
   const email = body(req).email;
-  return typeof email === 'string' ? `${req.ip}|${email.trim().toLowerCase()}` : req.ip;
+  if (typeof email === 'string') return `${req.ip}|${email.trim().toLowerCase()}`;
+  const session = /(?:^|;\s*)[^=;]*session_token=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+  return session ? `${req.ip}|${session}` : req.ip;
 }
 
 const limits = {

@@ -192,6 +192,19 @@ describe('e-mail accounts', () => {
     expect(blocked.status).toBe(429);
   });
 
+  it('limits verification mails per account, not for everyone behind one address', async () => {
+    const first = new Browser(server.url);
+    await first.post('/api/auth/register', { email: 'resend.a@example.com', password: 'resend-pass' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await first.post('/api/auth/send-verification')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(await outbox(server.url, 'resend.a@example.com')).toHaveLength(5);
+
+    const second = new Browser(server.url);
+    await second.post('/api/auth/register', { email: 'resend.b@example.com', password: 'resend-pass' });
+    expect((await second.post('/api/auth/send-verification')).status).toBe(200);
+  });
+
   it('refuses account changes posted from another site', async () => {
     const browser = new Browser(server.url);
     await browser.post('/api/auth/register', { email: 'csrf@example.com', password: 'secret-9' });
