@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { betterAuth } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
@@ -21,7 +22,11 @@ const DAY = 24 * 60 * 60;
  * account operation goes through our routes, which call its server API.
  */
 export async function createLibrary(settings: Settings, secret: string, log: Logger, hooks: LibraryHooks) {
-  const db = new Database(path.join(settings.dataDir, 'auth.sqlite'));
+  const file = path.join(settings.dataDir, 'auth.sqlite');
+  // Password hashes and session tokens: readable by the owner only (SQLite gives its side files the same mode).
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
 

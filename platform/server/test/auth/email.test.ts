@@ -217,8 +217,12 @@ describe('e-mail accounts', () => {
     expect((await browser.user())?.email).toBe('csrf@example.com');
   });
 
-  it('keeps its session secret in the data folder, readable by the owner only', () => {
-    const stat = fs.statSync(path.join(server.dataDir, 'auth-secret'));
-    expect(stat.mode & 0o777).toBe(0o600);
+  it('keeps its secret and its accounts in the data folder, readable by the owner only', () => {
+    for (const name of ['auth-secret', 'auth.sqlite', 'auth.sqlite-wal']) {
+      expect({ name, mode: fs.statSync(path.join(server.dataDir, name)).mode & 0o777 }).toEqual({
+        name,
+        mode: 0o600,
+      });
+    }
   });
 });
