@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  addDoc,
+  collection,
+  connectPlatform,
+  type Platform,
+  signInWithEmailAndPassword,
+  type WebSocketClass,
+} from '@bimbari/client';
+import WebSocket from 'ws';
+import { type RunningServer, startServer } from '../../src/server.ts';
+import { loadSettings } from '../../src/settings.ts';
+import { freePort } from '../auth/server.ts';
+
+export const ADMIN = { email: 'admin@example.com', password: 'Admin-Pass-2718' };
+
+export interface TestPlatform {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  /** A fresh client, signed out. */
+  client(): Platform;
+  admin(): Promise<Platform>;
+  /** A signed-in user without administrator rights; each call makes a new account. */
+  user(): Promise<Platform>;
+  stop(): Promise<void>;
+}
+
+let users = 0;
+
+async function signedIn(url: string, email: string, password: string): Promise<Platform> {
+  const p = connectPlatform({ url, WebSocket: WebSocket as unknown as WebSocketClass });
+  await signInWithEmailAndPassword(p.auth, email, password);
+  return p;
+}
+
+async function until<T>(probe: () => Promise<T | null>, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = await probe();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** The real server in this process, on 127.0.0.1 with a fresh data folder and a first administrator. */
+export async function startPlatform(env: Record<string, string> = {}): Promise<TestPlatform> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-h4-'));
+  const url = `http://127.0.0.1:${port}`;
+  const server = await startServer(
+    loadSettings({
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: url,
+      DATA_DIR: dataDir,
+      DEMO: '0',
+      LOG_LEVEL: 'warn',
+      ADMIN_EMAIL: ADMIN.email,
+      ADMIN_PASSWORD: ADMIN.password,
+      ...env,
+    }),
+  );
+  const open: Platform[] = [];
+  const track = (p: Platform) => {
+    open.push(p);
+    return p;
+  };
+  return {
+    server,
+    url,
+    dataDir,
+    client: () => track(connectPlatform({ url, WebSocket: WebSocket as unknown as WebSocketClass })),
+    admin: async () => track(await signedIn(url, ADMIN.email, ADMIN.password)),
+    async user() {
+      const admin = track(await signedIn(url, ADMIN.email, ADMIN.password));
+      const email = `user${++users}@example.com`;
+      const password = 'User-Pass-3141';
+      // An account request is how an administrator makes a ready, verified account.
+      await addDoc(collection(admin.db, 'create_users'), { email, pass: password, searchTags: [] });
+      return track(
+        await until(async () => {
+          try {
+            return await signedIn(url, email, password);
+          } catch {
+            return null;
+          }
+        }, `the account ${email}`),
+      );
+    },
+    async stop() {
+      for (const p of open) p.db.channel.close();
+      // Let the closed sockets finish their goodbye before the server goes.
+      const sockets = (server.app as unknown as { websocketServer?: { clients: Set<unknown> } })
+        .websocketServer;
+      for (let i = 0; i < 100 && (sockets?.clients.size ?? 0) > 0; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
