@@ -1,5 +1,5 @@
 import { IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../enums/index.ts';
 import { useLocalUser } from '../models/app_state.tsx';
@@ -48,9 +48,12 @@ function SignedIn() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const [entry] = useState(pathname);
+  const opened = useRef(false);
 
   // A new main screen always opens on its first tab.
   useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
     if (entry !== routes.tab('discover')) navigate(routes.tab('discover'), { replace: true });
   }, [entry, navigate]);
 

@@ -6,9 +6,9 @@ import { vars } from '../../vars.ts';
 const INACTIVE_DOT = '#999999';
 
 export const introPages = [
-  { title: 'Намалете екранното\nвреме за вашите деца!', picture: '/boarding/screen_time.svg' },
-  { title: 'Пренесете се в чудния\nсвят на детските\nприказки', picture: '/boarding/fairy_world.svg' },
-  { title: 'Развийте въображението\nи лексиката на децата си!', picture: '/boarding/imagination.svg' },
+  { title: 'Намалете екранното\nвреме за вашите деца!', picture: '/assets/boarding/screen_time.svg' },
+  { title: 'Пренесете се в чудния\nсвят на детските\nприказки', picture: '/assets/boarding/fairy_world.svg' },
+  { title: 'Развийте въображението\nи лексиката на децата си!', picture: '/assets/boarding/imagination.svg' },
 ] as const;
 
 /** Three swiped pages, each a title above a picture, with a dot per page below. */

@@ -22,7 +22,7 @@ export function LoginMenuScreen() {
     <IonPage className="login-menu">
       <IonContent className="login-menu__content" onClick={hideKeyboard}>
         <div className="login-menu__column">
-          <img className="login-menu__logo" src="/images/logo.svg" alt="Бимбари" height={180} />
+          <img className="login-menu__logo" src="/assets/images/logo.svg" alt="Бимбари" height={180} />
           {emailMode ? (
             <EmailLoginLanding onCancel={() => setEmailMode(false)} />
           ) : (

@@ -1,0 +1,125 @@
+import path from 'node:path';
+import {
+  connectPlatform,
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  signOut,
+} from '@bimbari/client';
+import { expect, type Locator, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import type { TestServer } from './server.ts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+const screenshots = path.resolve(import.meta.dirname, '../screenshots');
+
+/** Saves the page at the phone size under e2e/screenshots/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
+}
+
+/** The dev mailbox's mails to one address, oldest first. */
+export async function mailsTo(server: TestServer, to: string): Promise<Mail[]> {
+  const res = await fetch(`${server.url}/dev/mailbox.json`);
+  const { mails } = (await res.json()) as { mails: Mail[] };
+  return mails.filter((m) => m.to === to).reverse();
+}
+
+export function linkIn(mail: Mail): string {
+  const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
+  if (!link) throw new Error(`no link in "${mail.subject}"`);
+  return link;
+}
+
+/** Waits until `count` mails have reached the address, and answers them. */
+export async function waitForMails(server: TestServer, to: string, count: number): Promise<Mail[]> {
+  let mails: Mail[] = [];
+  await expect
+    .poll(async () => {
+      mails = await mailsTo(server, to);
+      return mails.length;
+    })
+    .toBeGreaterThanOrEqual(count);
+  return mails;
+}
+
+/** An e-mail account made through the platform client, with its address verified from the mailed link. */
+export async function createAccount(
+  server: TestServer,
+  email: string,
+  password: string,
+  { verified = true } = {},
+): Promise<void> {
+  const { auth } = connectPlatform({ url: server.url, WebSocket: WebSocket as never });
+  const { user } = await createUserWithEmailAndPassword(auth, email, password);
+  if (verified) {
+    await sendEmailVerification(user);
+    const [mail] = await waitForMails(server, email, 1);
+    const res = await fetch(linkIn(mail));
+    expect(res.ok).toBe(true);
+  }
+  await signOut(auth);
+}
+
+/** From a fresh start: the intro, then the sign-in menu. */
+export async function openSignInMenu(page: Page, server: TestServer): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Слушайте приказки' }).click();
+  await expect(page.getByText('Sign in with', { exact: true })).toBeVisible();
+}
+
+/** From a fresh start to the e-mail forms, on the registration or the login page. */
+export async function openEmailForms(
+  page: Page,
+  server: TestServer,
+  tab: 'Регистрация' | 'Вход',
+): Promise<void> {
+  await openSignInMenu(page, server);
+  await page.getByRole('button', { name: 'Log in with email' }).click();
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+}
+
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('#login-email').fill(email);
+  await page.locator('#login-password').fill(password);
+  await page
+    .locator('form')
+    .filter({ has: page.locator('#login-email') })
+    .getByRole('button', { name: 'Вход' })
+    .click();
+}
+
+/** The short message at the bottom of the screen. */
+export function shortMessage(page: Page): Locator {
+  return page.getByRole('status');
+}
+
+export const RED = 'rgb(217, 48, 37)';
+export const GREEN = 'rgb(46, 139, 62)';
+
+export async function expectMessage(
+  page: Page,
+  text: string,
+  { background, durationMs, action }: { background: string; durationMs: number; action?: string },
+): Promise<Locator> {
+  const message = shortMessage(page);
+  await expect(message).toContainText(text);
+  await expect(message).toHaveCSS('background-color', background);
+  await expect(message).toHaveAttribute('data-duration-ms', String(durationMs));
+  if (action) await expect(message.getByRole('button', { name: action })).toBeVisible();
+  else await expect(message.getByRole('button')).toHaveCount(0);
+  return message;
+}
+
+/** The main screen's tab bar with its four Bulgarian labels. */
+export async function expectTabs(page: Page): Promise<void> {
+  const bar = page.locator('ion-tab-bar');
+  await expect(bar).toBeVisible();
+  for (const label of ['Разгледай', 'Библиотека', 'История', 'Профил'])
+    await expect(bar.getByText(label)).toBeVisible();
+}
