@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectPlatform, doc, setDoc, signInWithEmailAndPassword } from '@bimbari/client';
+import { connectPlatform, doc, setDoc, signInWithEmailAndPassword, terminate } from '@bimbari/client';
 import WebSocket from 'ws';
 import { startServer } from '../platform/server/src/server.ts';
 import { loadSettings } from '../platform/server/src/settings.ts';
@@ -116,6 +116,6 @@ for (const n of SIZES) {
   await new Promise((r) => setTimeout(r, 200));
 }
 
-writer.db.channel.close();
+await terminate(writer.db);
 await server.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -85,8 +85,10 @@ export class Channel {
   /** Closes the socket and stops reconnecting. */
   close(): void {
     this.closedForGood = true;
+    this.listens.clear();
     this.drop(new PlatformError('unavailable', 'The connection was closed'));
     if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   private url(): string {

@@ -28,6 +28,7 @@ export {
   type OrderByDirection,
   Query,
   Store,
+  terminate,
   type WhereFilterOp,
 } from './refs.ts';
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots.ts';

@@ -21,6 +21,11 @@ export function createStore(core: PlatformCore): Store {
   return new Store(core);
 }
 
+/** Closes the store's socket for good: pending requests fail as unavailable and live queries stop. */
+export async function terminate(db: Store): Promise<void> {
+  db.channel.close();
+}
+
 /** The document's id in orders and filters. */
 export class FieldPath {
   constructor(readonly name: string) {}

@@ -11,6 +11,7 @@ import {
   getDocs,
   increment,
   limit,
+  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
@@ -148,5 +149,21 @@ describe('queries', () => {
     const copies = await getDocs(query(collectionGroup(p.db, 'library'), where('uuid', '==', 'q3')));
     expect(copies.docs.map((d) => d.ref.path)).toEqual([`users/${p.uid}/library/q3`]);
     expect(copies.docs[0].ref.parent.parent?.id).toBe(p.uid);
+  });
+});
+
+describe('live snapshots', () => {
+  it('follow a document from missing to present, and stop when unsubscribed', async () => {
+    const ref = doc(p.db, 'authors', 'live1');
+    const seen: unknown[] = [];
+    const stop = onSnapshot(ref, (s) => seen.push(s.exists() ? s.get('name') : null));
+    await expect.poll(() => seen).toEqual([null]);
+    await setDoc(ref, { name: 'A' });
+    await expect.poll(() => seen).toEqual([null, 'A']);
+    stop();
+    await expect.poll(() => h.server.app.realtime.hub.size).toBe(0);
+    await setDoc(ref, { name: 'B' });
+    expect((await getDoc(ref)).get('name')).toBe('B');
+    expect(seen).toEqual([null, 'A']);
   });
 });

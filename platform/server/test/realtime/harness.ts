@@ -7,6 +7,7 @@ import {
   type Platform,
   sendEmailVerification,
   signInWithEmailAndPassword,
+  terminate,
 } from '@bimbari/client';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../src/server.ts';
@@ -99,7 +100,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     },
     admin: () => signIn(ADMIN.email, ADMIN.password),
     async close() {
-      for (const c of clients) c.db.channel.close();
+      for (const c of clients) await terminate(c.db);
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

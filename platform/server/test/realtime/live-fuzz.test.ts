@@ -112,8 +112,11 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** Runs random commits and checks every live subscriber against a fresh query after each one. */
-async function runSeed(seed: number, steps: number) {
+/**
+ * Runs random commits and checks every live subscriber against a fresh query after each step. With `burst` > 1
+ * a step is that many commits at once from two clients, so evaluations overlap with commits.
+ */
+async function runSeed(seed: number, steps: number, burst = 1) {
   const r = rng(seed);
   const coll = `fuzz${seed}`;
   // The catalogue collections are the ones clients may write; each seed works in its own id range.
@@ -136,25 +139,28 @@ async function runSeed(seed: number, steps: number) {
     docSub.last = JSON.stringify(s.exists() ? show(s.data()) : null);
   });
 
-  const ref = (i: string) => doc(writer.db, 'books', i);
+  const randomCommit = async (by: SignedIn, tag: string) => {
+    const ref = (i: string) => doc(by.db, 'books', i);
+    const id = r.pick(ids);
+    const kind = r.int(6);
+    try {
+      if (kind === 0) await setDoc(ref(id), { ...fields(r), seed });
+      else if (kind === 1) await setDoc(ref(id), fields(r), { merge: true });
+      else if (kind === 2) await updateDoc(ref(id), { ...fields(r), n: increment(r.pick([1, -1, 2])) });
+      else if (kind === 3) await deleteDoc(ref(id));
+      else if (kind === 4) {
+        const b = writeBatch(by.db);
+        for (let k = 0; k < 3; k++) b.set(ref(r.pick(ids)), { ...fields(r), seed });
+        await b.commit();
+      } else await updateDoc(ref(id), { seed: r.next() < 0.8 ? seed : -1 });
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'not-found') throw new Error(`${tag}: ${err}`);
+    }
+  };
   try {
     for (let step = 0; step < steps; step++) {
-      const id = r.pick(ids);
-      const kind = r.int(6);
       const tag = `seed ${seed} step ${step}`;
-      try {
-        if (kind === 0) await setDoc(ref(id), { ...fields(r), seed });
-        else if (kind === 1) await setDoc(ref(id), fields(r), { merge: true });
-        else if (kind === 2) await updateDoc(ref(id), { ...fields(r), n: increment(r.pick([1, -1, 2])) });
-        else if (kind === 3) await deleteDoc(ref(id));
-        else if (kind === 4) {
-          const b = writeBatch(writer.db);
-          for (let k = 0; k < 3; k++) b.set(ref(r.pick(ids)), { ...fields(r), seed });
-          await b.commit();
-        } else await updateDoc(ref(id), { seed: r.next() < 0.8 ? seed : -1 });
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'not-found') throw new Error(`${tag}: ${err}`);
-      }
+      await Promise.all(Array.from({ length: burst }, (_, k) => randomCommit(k % 2 ? reader : writer, tag)));
       for (const sub of subs) {
         const fresh = keyOf((await getDocs(sub.q)).docs);
         await until(
@@ -176,8 +182,19 @@ async function runSeed(seed: number, steps: number) {
   }
 }
 
+// FUZZ_SEEDS=1-500 widens the search; a seed that ever fails joins the regressions below under a name.
+const seeds = process.env.FUZZ_SEEDS
+  ? (([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i))(
+      process.env.FUZZ_SEEDS.split('-').map(Number),
+    )
+  : [1, 2, 3, 7, 42];
+
 describe('live queries under random commits', () => {
-  it.each([1, 2, 3, 7, 42])('seed %i: every subscriber ends on what a fresh query returns', async (seed) => {
+  it.each(seeds)('seed %i: every subscriber ends on what a fresh query returns', async (seed) => {
     await runSeed(seed, 30);
+  });
+
+  it.each(seeds.map((s) => s + 10_000))('seed %i, commits in bursts of 4: the same', async (seed) => {
+    await runSeed(seed, 15, 4);
   });
 });
