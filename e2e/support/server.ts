@@ -13,7 +13,7 @@ export interface TestServer {
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -25,7 +25,7 @@ async function freePort(): Promise<number> {
 
 /** Starts the real platform server on 127.0.0.1 with a fresh data folder, as `npm run server` does. */
 export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort();
+  const port = extraEnv.PORT ? Number(extraEnv.PORT) : await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const env: Record<string, string> = {

@@ -21,8 +21,10 @@ export async function startOidc(options: {
   clientSecret: string;
   redirectUris: string[];
   people: Record<string, Person>;
+  /** The name the issuer goes by; "localhost" puts it on another site than an app on 127.0.0.1. */
+  hostname?: string;
 }): Promise<{ issuer: string; stop(): Promise<void> }> {
-  const issuer = `http://127.0.0.1:${options.port}`;
+  const issuer = `http://${options.hostname ?? '127.0.0.1'}:${options.port}`;
   const provider = new Provider(issuer, {
     clients: [
       {
