@@ -163,7 +163,8 @@ export class Connection {
           commitTime: encodeTimestamp(await this.commit(r.writes, r.preconditions)),
         });
         if (r.commitId === null) return run();
-        return this.deps.commits.once(`${this.access.uid ?? ''}\u0000${r.commitId}`, run);
+        // By id alone: a resend after a session change must not apply a second time under the new session.
+        return this.deps.commits.once(r.commitId, run);
       }
       case 'listen': {
         if (this.listens.has(r.id))

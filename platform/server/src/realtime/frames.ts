@@ -157,12 +157,9 @@ export function decodeRequest(frame: unknown): Decoded {
       const pre = r.preconditions ?? [];
       if (!Array.isArray(pre) || pre.length > MAX_WRITES_PER_COMMIT) bad('preconditions must be a list');
       const commitId = r.commitId ?? null;
-      if (
-        commitId !== null &&
-        (typeof commitId !== 'string' || commitId.length === 0 || commitId.length > 64)
-      ) {
-        bad('commitId must be a short text');
-      }
+      // Long enough to be unguessable, since the outcome is shared with whoever sends the same id.
+      const idOk = typeof commitId === 'string' && commitId.length >= 16 && commitId.length <= 64;
+      if (commitId !== null && !idOk) bad('commitId must be a text of 16 to 64 characters');
       return {
         id,
         op: 'commit',

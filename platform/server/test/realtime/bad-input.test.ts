@@ -83,6 +83,11 @@ const cases: { name: string; frame: unknown; code: string; noId?: boolean }[] = 
     },
     code: 'invalid-argument',
   },
+  {
+    name: 'a short commit id',
+    frame: { op: 'commit', writes: [set('books/x')], commitId: 'abc' },
+    code: 'invalid-argument',
+  },
   { name: 'a listen without target', frame: { op: 'listen', target: {} }, code: 'invalid-argument' },
   {
     name: 'an update of a missing document',
