@@ -1,0 +1,142 @@
+import {
+  addDoc,
+  collection,
+  connectPlatform,
+  type Platform,
+  signInWithEmailAndPassword,
+  type WebSocketClass,
+} from '@bimbari/client';
+import { expect, type Page, test } from '@playwright/test';
+import WebSocket from 'ws';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+const ADMIN = { email: 'listen-admin@example.test', password: 'Listen-Admin-2718' };
+const LISTENER = { email: 'listener@example.test', password: 'Listener-Pass-3141' };
+const SHOTS = 'e2e/screenshots';
+
+let server: TestServer;
+let admin: Platform;
+
+async function connected(email: string, password: string): Promise<Platform> {
+  const p = connectPlatform({ url: server.url, WebSocket: WebSocket as unknown as WebSocketClass });
+  await signInWithEmailAndPassword(p.auth, email, password);
+  return p;
+}
+
+test.beforeAll(async () => {
+  server = await startTestServer({ DEMO: '1', ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password });
+  admin = await connected(ADMIN.email, ADMIN.password);
+  // An account request is how an administrator makes a ready, verified listener.
+  await addDoc(collection(admin.db, 'create_users'), { email: LISTENER.email, pass: LISTENER.password });
+  await expect
+    .poll(
+      async () => {
+        try {
+          const p = await connected(LISTENER.email, LISTENER.password);
+          p.db.channel.close();
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+});
+
+test.afterAll(async () => {
+  admin?.db.channel.close();
+  await server?.stop();
+});
+
+/** Signs the browser in as the listener and opens the app on Discover. */
+async function openApp(page: Page): Promise<void> {
+  const res = await page.request.post(`${server.url}/api/auth/sign-in`, {
+    data: LISTENER,
+    headers: { origin: server.url },
+  });
+  expect(res.status()).toBe(200);
+  await page.goto(server.url);
+  await expect(page.getByText('Популярни')).toBeVisible();
+}
+
+const slider = (page: Page) => page.getByLabel('position');
+const position = async (page: Page) => Number(await slider(page).inputValue());
+const bookTitle = (page: Page) => page.locator('.book-screen__title');
+
+test('listen, seek, leave, see the progress in the history, and resume where it stopped', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByText('Дядо и ряпа').first().click();
+  await expect(bookTitle(page)).toHaveText('Дядо и ряпа');
+  await page.screenshot({ path: `${SHOTS}/listen-book-preview.png` });
+
+  await page.getByText('Слушай', { exact: true }).click();
+  await expect(slider(page)).toBeVisible();
+  await expect.poll(() => position(page)).toBeGreaterThan(1000);
+
+  const metadata = await page.evaluate(() => ({
+    title: navigator.mediaSession.metadata?.title,
+    artist: navigator.mediaSession.metadata?.artist,
+    album: navigator.mediaSession.metadata?.album,
+    artwork: navigator.mediaSession.metadata?.artwork.length,
+  }));
+  expect(metadata).toEqual({
+    title: 'Дядо и ряпа',
+    artist: 'Народна приказка',
+    album: expect.any(String),
+    artwork: 1,
+  });
+  expect(metadata.album).toContain('Народни приказки');
+
+  // A seek far into the narration needs ranged reads of the sound file.
+  await slider(page).fill('40000');
+  await expect.poll(() => position(page)).toBeGreaterThanOrEqual(40_000);
+  await expect(page.getByTestId('player-time')).toHaveText(/^00:4\d \/ 01:04$/);
+  await page.screenshot({ path: `${SHOTS}/listen-book-playing.png` });
+
+  await page.getByLabel('pause').click();
+  await expect(page.getByLabel('play', { exact: true })).toBeVisible();
+  const stop = await position(page);
+
+  await page.getByLabel('back', { exact: true }).click();
+  await page.getByText('История').click();
+  const entry = page.locator('.list-book', { hasText: 'Дядо и ряпа' });
+  const bar = entry.getByRole('progressbar');
+  await expect(bar).toBeVisible();
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(60);
+  await page.screenshot({ path: `${SHOTS}/listen-history.png` });
+
+  await entry.click();
+  await page.getByText('Слушай', { exact: true }).click();
+  await expect(slider(page)).toBeVisible();
+  const resumed = await position(page);
+  expect(Math.abs(resumed - stop)).toBeLessThanOrEqual(1000);
+});
+
+test('skip to the next title of a genre, and move on by itself at the end', async ({ page }) => {
+  await openApp(page);
+  // The Popular shelf's "more" opens genre "1", listed by title.
+  await page.locator('.shelf__more').nth(1).click();
+  await page.getByText('Бременските музиканти').first().click();
+  await expect(bookTitle(page)).toHaveText('Бременските музиканти');
+  await page.getByText('Слушай', { exact: true }).click();
+  await expect(slider(page)).toBeVisible();
+
+  await page.getByLabel('next').click();
+  await expect(bookTitle(page)).toHaveText('Вълкът и седемте козлета');
+  await expect(slider(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
+    .toBe('Вълкът и седемте козлета');
+
+  const max = Number(await slider(page).getAttribute('max'));
+  await slider(page).fill(String(max - 2100));
+  await expect(bookTitle(page)).toHaveText('Гарванът и лисицата', { timeout: 30_000 });
+  await expect(slider(page)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/listen-moved-on.png` });
+
+  await page.getByLabel('previous').click();
+  await expect(bookTitle(page)).toHaveText('Вълкът и седемте козлета');
+});
