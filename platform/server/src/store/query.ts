@@ -142,7 +142,13 @@ function compareOp(op: FilterOp, c: number): boolean {
 const isNaNValue = (v: Value) => typeof v === 'number' && Number.isNaN(v);
 
 export function matchesFilter(doc: DocLike, f: Filter): boolean {
-  if (f.field === DOCUMENT_ID) return compareOp(f.op, comparePaths(doc.path, f.value as string));
+  if (f.field === DOCUMENT_ID) {
+    // An id alone names a document of the same collection, as the query would after checkQuery.
+    const value = f.value;
+    if (typeof value !== 'string') return false;
+    const target = value.includes('/') ? value : `${parentPath(doc.path)}/${value}`;
+    return compareOp(f.op, comparePaths(doc.path, target));
+  }
   const v = getField(doc.data, f.field);
   if (v === undefined) return false;
   switch (f.op) {

@@ -40,7 +40,8 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS names (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS docs (
-  pk BLOB PRIMARY KEY,
+  id INTEGER PRIMARY KEY,
+  pk BLOB NOT NULL UNIQUE,
   path TEXT NOT NULL,
   pid INTEGER NOT NULL,
   gid INTEGER NOT NULL,
@@ -50,7 +51,7 @@ CREATE TABLE IF NOT EXISTS docs (
   ct_n INTEGER NOT NULL,
   ut_s INTEGER NOT NULL,
   ut_n INTEGER NOT NULL
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS docs_pid ON docs (pid, pk);
 CREATE INDEX IF NOT EXISTS docs_gid ON docs (gid, pk);
 CREATE TABLE IF NOT EXISTS fields (
@@ -126,6 +127,8 @@ class SqliteStore implements SqliteDocumentStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // Index entries land at random places in their B-trees; a larger page cache keeps bulk writes from thrashing.
+    this.db.pragma('cache_size = -65536');
     this.db.exec(SCHEMA);
     this.policy = options.indexPolicy ?? {};
     const db = this.db;
