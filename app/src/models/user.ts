@@ -37,6 +37,12 @@ function optionalText(data: Record<string, unknown>, key: string, path: string):
   return value;
 }
 
+// After a sign-out the server refuses the old user's documents; that ends the listen and is expected.
+function reportListenError(error: unknown): void {
+  if ((error as { code?: unknown })?.code === 'permission-denied') console.debug('listen ended', error);
+  else console.error(error);
+}
+
 /** Each document that reads into a book; one that does not is left out and reported, so the list still shows. */
 function booksOf(snapshot: QuerySnapshot): Book[] {
   const books: Book[] = [];
@@ -158,7 +164,7 @@ export class LocalUser extends ChangeNotifier {
     this.userDocument = onSnapshot(
       doc(this.db, 'users', uid),
       (snapshot: DocumentSnapshot) => this.onUserDocument(snapshot),
-      (error: unknown) => console.error(error),
+      reportListenError,
     );
   }
 
@@ -190,7 +196,7 @@ export class LocalUser extends ChangeNotifier {
             this.listenedBooks = booksOf(snapshot);
             this.notifyListeners();
           },
-          (error: unknown) => console.error(error),
+          reportListenError,
         ),
       };
     }
@@ -204,7 +210,7 @@ export class LocalUser extends ChangeNotifier {
             this.favourites = booksOf(snapshot);
             this.notifyListeners();
           },
-          (error: unknown) => console.error(error),
+          reportListenError,
         ),
       };
     }
@@ -437,7 +443,8 @@ export class LocalUser extends ChangeNotifier {
       this.favourites = this.favourites.filter((b) => b.uuid !== book.uuid);
     } else {
       await setDoc(ref, book.toJson());
-      this.favourites = [...this.favourites, book];
+      // The live list may already hold it; a second copy would show the book twice.
+      if (!this.favourites.some((b) => b.uuid === book.uuid)) this.favourites = [...this.favourites, book];
     }
     this.notifyListeners();
   }
