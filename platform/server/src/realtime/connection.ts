@@ -67,10 +67,10 @@ export class Connection {
     this.enqueue(async () => {
       try {
         const before = this.access.uid;
-        if (how === 'session') this.principal = await this.deps.ctx.sessions.fromHeaders(this.headers);
+        if (how === 'session') this.principal = await this.resolveSession();
         else if (how !== 'role') this.principal = how.principal;
         const uid = this.principal?.uid ?? null;
-        this.access = { uid, admin: uid ? await this.deps.ctx.isAdmin(uid) : false };
+        this.access = { uid, admin: uid ? await this.deps.ctx.isAdmin(uid).catch(() => false) : false };
         if (before !== uid || typeof how === 'object') {
           this.deps.onPrincipal(this, before, uid);
           this.sendRaw(JSON.stringify({ op: 'hello', uid }));
@@ -80,6 +80,16 @@ export class Connection {
       }
       if (this.holds === 0) this.recheck();
     });
+  }
+
+  /** A session that cannot be checked counts as none. */
+  private async resolveSession(): Promise<Principal | null> {
+    try {
+      return await this.deps.ctx.sessions.fromHeaders(this.headers);
+    } catch (err) {
+      this.deps.ctx.log.warn({ err }, 'could not re-check a socket session');
+      return null;
+    }
   }
 
   private recheck() {
