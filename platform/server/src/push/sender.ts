@@ -64,7 +64,10 @@ export class PushSender {
         await this.registry.remove(device.token);
         return 'removed';
       }
-      this.log.warn({ status, token: device.token.slice(0, 6) }, 'push delivery failed');
+      this.log.warn(
+        { status, reason: (err as Error).message, token: device.token.slice(0, 6) },
+        'push delivery failed',
+      );
       return 'failed';
     }
   }
