@@ -50,7 +50,6 @@ export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthM
       credentials = await ensureFirstAdmin({ lib, settings, store: ctx.store, log });
     },
     async stop() {
-      await accounts.stop();
       mailer.close();
       lib.db.close();
     },

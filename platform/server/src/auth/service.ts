@@ -99,7 +99,6 @@ export function createAuthService(deps: {
 }) {
   const { lib, settings, log, events, mailer } = deps;
   const { auth } = lib;
-  const flows = new Map<string, PendingFlow>();
   const appUrl = `${settings.publicUrl}/`;
 
   const context = () => auth.$context;
@@ -188,8 +187,21 @@ export function createAuthService(deps: {
     return `${returnTo}#${new URLSearchParams(result).toString()}`;
   }
 
-  function dropExpiredFlows(now: number) {
-    for (const [id, flow] of flows) if (flow.expiresAt < now) flows.delete(id);
+  // Kept with the accounts rather than in memory, so a flow survives a restart and any server process can end it.
+  async function saveFlow(id: string, flow: PendingFlow) {
+    const c = await context();
+    await c.internalAdapter.createVerificationValue({
+      identifier: `provider-flow:${id}`,
+      value: JSON.stringify(flow),
+      expiresAt: new Date(flow.expiresAt),
+    });
+  }
+
+  async function takeFlow(id: unknown): Promise<PendingFlow | null> {
+    if (typeof id !== 'string' || !/^[\w-]{16,64}$/.test(id)) return null;
+    const c = await context();
+    const found = await c.internalAdapter.consumeVerificationValue(`provider-flow:${id}`);
+    return found ? (JSON.parse(found.value) as PendingFlow) : null;
   }
 
   async function sessionCookieName(): Promise<string> {
@@ -355,15 +367,13 @@ export function createAuthService(deps: {
       const op: ProviderOperation = operation === 'reauthenticate' ? 'reauthenticate' : 'signIn';
       const current = await session(headers);
       if (op === 'reauthenticate' && !current) throw new AuthError('unauthenticated', 'Not signed in');
-      const now = Date.now();
-      dropExpiredFlows(now);
       const id = randomBytes(18).toString('base64url');
       const cookie = current ? cookieValue(headers, await sessionCookieName()) : null;
-      flows.set(id, {
+      await saveFlow(id, {
         operation: op,
         returnTo: sameOriginOrApp(returnTo),
         previous: current && cookie ? { uid: current.user.id, token: current.session.token, cookie } : null,
-        expiresAt: now + FLOW_TTL_MS,
+        expiresAt: Date.now() + FLOW_TTL_MS,
       });
       const done = `/api/auth/provider/done?flow=${id}`;
       try {
@@ -383,7 +393,7 @@ export function createAuthService(deps: {
         if (!url) throw new AuthError('internal', 'No provider address');
         return { result: { url }, setCookies: cookiesOf(res.headers) };
       } catch (err) {
-        flows.delete(id);
+        await takeFlow(id);
         throw fromLibrary(err);
       }
     },
@@ -397,8 +407,7 @@ export function createAuthService(deps: {
       error: unknown,
       headers: Headers,
     ): Promise<Outcome<{ location: string }>> {
-      const flow = typeof flowId === 'string' ? flows.get(flowId) : undefined;
-      if (typeof flowId === 'string') flows.delete(flowId);
+      const flow = await takeFlow(flowId);
       if (!flow || flow.expiresAt < Date.now()) {
         return {
           result: { location: withResult(appUrl, { auth: 'error', code: 'internal' }) },
@@ -449,10 +458,6 @@ export function createAuthService(deps: {
         sessionsChanged(previous.uid);
       }
       return { result: { location: withResult(flow.returnTo, { auth: 'ok', op }) }, setCookies: [] };
-    },
-
-    async stop() {
-      flows.clear();
     },
   };
 }

@@ -110,6 +110,16 @@ describe('provider sign-in through a local OpenID provider', () => {
     expect((await browser.user())?.providerData.map((p) => p.providerId)).toEqual(['apple.com']);
   });
 
+  it('sends an unknown flow back into the app with an error', async () => {
+    for (const flow of ['not-a-real-flow-id-000', '../../etc', '']) {
+      const res = await new Browser(server.url).fetch(
+        `/api/auth/provider/done?flow=${encodeURIComponent(flow)}`,
+      );
+      expect(res.status).toBe(303);
+      expect(res.headers.get('location')).toBe(`${server.url}/#auth=error&code=internal`);
+    }
+  });
+
   it('comes back signed out and without an error when the user cancels', async () => {
     const browser = new Browser(server.url);
     const landed = await walkProviderFlow(browser, await start(browser), 'cancel');
