@@ -72,6 +72,13 @@ test('listen, seek, leave, see the progress in the history, and resume where it 
   await expect(bookTitle(page)).toHaveText('Дядо и ряпа');
   await page.screenshot({ path: `${SHOTS}/listen-book-preview.png` });
 
+  const heart = page.getByLabel('favourite');
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+
   await page.getByText('Слушай', { exact: true }).click();
   await expect(slider(page)).toBeVisible();
   await expect.poll(() => position(page)).toBeGreaterThan(1000);
