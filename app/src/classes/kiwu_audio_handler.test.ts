@@ -104,7 +104,11 @@ describe('KiwuAudioHandler', () => {
     el.advanceTo(42);
     await handler.stop();
     expect(actions(handler)).toEqual(['rewind', 'play', 'stop', 'fastForward']);
-    expect(handler.playbackState.value).toMatchObject({ processingState: 'idle', playing: false, position: 42_000 });
+    expect(handler.playbackState.value).toMatchObject({
+      processingState: 'idle',
+      playing: false,
+      position: 42_000,
+    });
     expect(el.src).toBe('');
     expect(el.calls).toContain('load');
 
