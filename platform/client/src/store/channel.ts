@@ -33,6 +33,8 @@ interface Listen extends ListenHandlers {
 }
 
 const MAX_BACKOFF_MS = 10_000;
+/** Failed connection attempts in a row after which waiting requests fail as unavailable. */
+const OFFLINE_AFTER_ATTEMPTS = 3;
 
 function toError(e: WireError): PlatformError {
   return new PlatformError(e.code, e.message);
@@ -108,7 +110,9 @@ export class Channel {
       ? new this.core.WebSocket(this.url(), { headers: { cookie } })
       : new this.core.WebSocket(this.url());
     this.ws = ws;
+    let opened = false;
     ws.onopen = () => {
+      opened = true;
       this.open = true;
       this.attempts = 0;
       for (const l of this.listens.values()) ws.send(l.frame);
@@ -118,6 +122,8 @@ export class Channel {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.lost();
+      // The server stays out of reach: answer what waits rather than leave callers hanging. Live queries stay.
+      if (!opened && this.attempts >= OFFLINE_AFTER_ATTEMPTS) this.failPending();
       this.scheduleReconnect();
     };
     ws.onerror = () => {};
@@ -141,6 +147,12 @@ export class Channel {
         p.reject(new PlatformError('unavailable', 'The connection was lost before the answer came'));
       }
     }
+  }
+
+  private failPending() {
+    const err = new PlatformError('unavailable', 'The server cannot be reached');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
   }
 
   private drop(err: PlatformError) {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import {
   collection,
   doc,
@@ -7,6 +8,7 @@ import {
   orderBy,
   query,
   setDoc,
+  terminate,
   updateDoc,
   where,
 } from '@bimbari/client';
@@ -61,5 +63,18 @@ describe('a client whose socket drops', () => {
       await write;
     }
     expect((await getDoc(doc(writer.db, 'curated', 'counter'))).get('n')).toBe(5);
+  });
+});
+
+describe('a client whose server is gone', () => {
+  it('fails waiting requests as unavailable instead of hanging', async () => {
+    const own = await startHarness();
+    const p = await own.admin();
+    await setDoc(doc(p.db, 'books', 'b'), { x: 1 });
+    await own.server.close();
+    await expect(getDoc(doc(p.db, 'books', 'b'))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(setDoc(doc(p.db, 'books', 'b'), { x: 2 })).rejects.toMatchObject({ code: 'unavailable' });
+    await terminate(p.db);
+    fs.rmSync(own.dataDir, { recursive: true, force: true });
   });
 });

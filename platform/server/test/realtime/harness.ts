@@ -18,6 +18,7 @@ export const ADMIN = { email: 'admin@example.test', password: 'admin-pass-Secret
 export interface Harness {
   server: RunningServer;
   url: string;
+  dataDir: string;
   /** A client that is signed out. */
   connect(): Platform;
   /** A new verified account, signed in on a fresh client. */
@@ -84,6 +85,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   return {
     server,
     url: server.url,
+    dataDir,
     connect,
     async user(name) {
       const email = `${name}-${Math.random().toString(36).slice(2, 8)}@example.test`;
