@@ -9,7 +9,6 @@ export function showPasswordReauthDialog(
 ): Promise<string | null> {
   return new Promise((resolve) => {
     present({
-      cssClass: 'delete-account-alert',
       header: 'Изтриване на акаунт',
       message: `Моля въведете парола за акаунт ${email ?? ''}`,
       inputs: [{ name: 'password', type: 'password', attributes: { 'aria-label': 'password' } }],
@@ -29,7 +28,7 @@ export function showPasswordReauthDialog(
 export function confirmAccountDeletion(present: PresentAlert): Promise<boolean> {
   return new Promise((resolve) => {
     present({
-      cssClass: 'delete-account-alert',
+      cssClass: 'delete-account-confirm',
       header: 'Изтриване на акаунт',
       message: 'Сигурни ли сте, че искате да изтриете акаунт?',
       buttons: [

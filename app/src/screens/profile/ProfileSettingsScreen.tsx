@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -32,7 +31,7 @@ export function ProfileSettingsScreen() {
   const user = useLocalUserOnce();
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
-  const isAdmin = useAdministratorCheck();
+  const access = useAdministratorCheck();
   const supportEmail = useSupportEmail();
   const shown = useRef(true);
   useEffect(
@@ -72,7 +71,7 @@ export function ProfileSettingsScreen() {
   };
 
   return (
-    <IonPage className="profile-settings">
+    <IonPage className="profile-settings" data-access={access}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -80,7 +79,7 @@ export function ProfileSettingsScreen() {
           </IonButtons>
           <IonTitle className="ion-text-center">Настройки</IonTitle>
           <IonButtons slot="end">
-            {isAdmin ? (
+            {access === 'administrator' ? (
               <IonButton aria-label="Administration" onClick={() => router.push(routes.admin)}>
                 <IonIcon slot="icon-only" icon={settings} />
               </IonButton>
@@ -91,7 +90,7 @@ export function ProfileSettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="profile-settings__content">
-        <IonList lines="none" className="profile-settings__list">
+        <div className="profile-settings__list">
           <div className="profile-settings__heading">Основни</div>
           <SettingsItem label={s.ttl_tos} onClick={() => router.push(routes.service)} />
           <SettingsItem label={s.ttl_privacy_policy} onClick={() => router.push(routes.privacy)} />
@@ -100,7 +99,7 @@ export function ProfileSettingsScreen() {
           <div className="profile-settings__heading">Други</div>
           <SettingsItem label={s.lbl_logout} onClick={() => void logout()} />
           <SettingsItem label={s.lbl_delete_account} onClick={() => void deleteAccount()} />
-        </IonList>
+        </div>
       </IonContent>
     </IonPage>
   );
@@ -108,29 +107,41 @@ export function ProfileSettingsScreen() {
 
 function SettingsItem({ label, href, onClick }: { label: string; href?: string; onClick?: () => void }) {
   return (
-    <IonItem button detail={false} className="profile-settings__item" href={href} onClick={onClick}>
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      className="profile-settings__item"
+      href={href}
+      onClick={onClick}
+    >
       <IonLabel>{label}</IonLabel>
     </IonItem>
   );
 }
 
-/** True once the session answers that the user is an administrator; a failed check counts as not one. */
-function useAdministratorCheck(): boolean {
+type Access = 'checking' | 'administrator' | 'user';
+
+/** The session's answer on the administrator role; a failed check counts as a user who is not one. */
+function useAdministratorCheck(): Access {
   const user = useLocalUserOnce();
-  const [admin, setAdmin] = useState(false);
+  const [access, setAccess] = useState<Access>('checking');
   useEffect(() => {
     let current = true;
     user
       .isAccess()
-      .then((answer) => {
-        if (current) setAdmin(answer);
+      .catch((error) => {
+        console.debug('administrator check failed', error);
+        return false;
       })
-      .catch((error) => console.debug('administrator check failed', error));
+      .then((answer) => {
+        if (current) setAccess(answer ? 'administrator' : 'user');
+      });
     return () => {
       current = false;
     };
   }, [user]);
-  return admin;
+  return access;
 }
 
 function useSupportEmail(): string | null {
