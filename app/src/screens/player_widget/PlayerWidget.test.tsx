@@ -223,7 +223,10 @@ describe('PlayerWidget', () => {
       el.fire('playing');
       await vi.advanceTimersByTimeAsync(PERIODIC_SAVE_MS);
     });
-    expect(log.filter((l) => l.startsWith('save')).length).toBeGreaterThanOrEqual(1);
+    const periodic = log.filter((l) => l.startsWith('save')).map((l) => Number(l.slice(5)));
+    expect(periodic).toHaveLength(1);
+    expect(periodic[0]).toBeGreaterThanOrEqual(20_000);
+    expect(periodic[0]).toBeLessThanOrEqual(20_000 + PERIODIC_SAVE_MS);
 
     log.length = 0;
     await act(async () => handler.pause());
@@ -235,6 +238,15 @@ describe('PlayerWidget', () => {
       window.dispatchEvent(new Event('pagehide'));
     });
     expect(log).toHaveLength(1);
+
+    log.length = 0;
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await act(async () => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    visibility.mockRestore();
+    expect(log).toHaveLength(1);
+    // Saving for the background never stops the sound.
     expect(el.src).not.toBe('');
   });
 
