@@ -28,7 +28,8 @@ function setUpMessagingOnce(): void {
 /** The root screen: the sign-in flow, a waiting page or the main screen, by the session's status. */
 export function LoginLanding() {
   const user = useLocalUser();
-  const [introPassed, setIntroPassed] = useState(false);
+  // Coming back from a provider's page continues the sign-in the user started, past the intro.
+  const [introPassed, setIntroPassed] = useState(() => user.cameBackFromProvider);
 
   useEffect(setUpMessagingOnce, []);
 

@@ -1,14 +1,22 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { S } from '../../l10n/index.ts';
-import { useLocalUserOnce } from '../../models/app_state.tsx';
+import { useLocalUser } from '../../models/app_state.tsx';
 import { showMessage } from '../../widgets/show_message.ts';
 import { providerSignInMessage } from './messages.ts';
 
 /** The three provider buttons and the way to the e-mail forms. */
 export function LoginSelector({ onEmail }: { onEmail: () => void }) {
   const s = S.of();
-  const user = useLocalUserOnce();
+  const user = useLocalUser();
+
+  // A provider sign-in that failed on the provider's side comes back with a new page; its message shows here.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the session notifies when such a failure arrives.
+  useEffect(() => {
+    const code = user.takeProviderFailure();
+    if (code) showMessage(providerSignInMessage(s, code));
+  }, [user, user.version, s]);
 
   const facebook = async () => {
     const code = await user.signInWithFacebook();
