@@ -1,7 +1,7 @@
 import { type DocumentReference, serverTimestamp } from '@bimbari/client';
 
 import { Color } from '../classes/color.ts';
-import { Functions } from '../classes/functions.ts';
+import { createSearchTags } from '../classes/text_forms.ts';
 import { AuthorDetails } from './author_details.ts';
 import { CollectionDetails } from './collection_details.ts';
 import { CuratedDetails } from './curated_details.ts';
@@ -183,7 +183,7 @@ export class Book {
       currentStop: this.currentStop ?? null,
       links: null,
       tokens: null,
-      searchTags: Functions.createSearchTags(title),
+      searchTags: createSearchTags(title),
       orderTitle: title.toUpperCase(),
     };
   }

@@ -1,5 +1,5 @@
 import type { Color } from '../classes/color.ts';
-import { Functions } from '../classes/functions.ts';
+import { parseColor } from '../classes/text_forms.ts';
 
 /** A document whose value cannot be read into a record. */
 export class RecordError extends Error {
@@ -56,7 +56,7 @@ export class Fields {
     if (v == null) return fallback;
     if (typeof v !== 'string') this.fail(key, 'a colour text', v);
     try {
-      return Functions.parseColor(v);
+      return parseColor(v);
     } catch {
       return this.fail(key, 'a colour text', v);
     }

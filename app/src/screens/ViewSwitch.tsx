@@ -8,19 +8,26 @@ export function ViewSwitch({
   onChange,
   active,
   idle,
+  activeBackground,
 }: {
   mode: ViewMode;
   onChange: (mode: ViewMode) => void;
   active: string;
   idle: string;
+  /** A disc behind the active button, for bars whose colour is close to the active one. */
+  activeBackground?: string;
 }) {
   const button = (m: ViewMode, icon: string, label: string) => (
     <IonButton
-      fill="clear"
+      fill={mode === m && activeBackground ? 'solid' : 'clear'}
       aria-label={label}
       aria-pressed={mode === m}
       onClick={() => onChange(m)}
-      style={{ '--color': mode === m ? active : idle }}
+      shape="round"
+      style={{
+        '--color': mode === m ? active : idle,
+        '--background': mode === m && activeBackground ? activeBackground : 'transparent',
+      }}
     >
       <IonIcon slot="icon-only" icon={icon} />
     </IonButton>

@@ -6,6 +6,7 @@ import { A11y } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { S } from '../../l10n/index.ts';
+import type { Book } from '../../models/book.ts';
 import { Curated } from '../../models/curated.ts';
 import { Genre } from '../../models/genre.ts';
 import { readEach, readListedBook } from '../../models/read_each.ts';
@@ -60,8 +61,8 @@ function FreeWeekly({ docs }: { docs: Docs }) {
             speed={300}
             className="free-weekly__carousel"
           >
-            {items.map((book) => (
-              <SwiperSlide key={book.id}>
+            {loopSlides(items).map(({ book, key }) => (
+              <SwiperSlide key={key}>
                 <FreeBook book={book} />
               </SwiperSlide>
             ))}
@@ -70,6 +71,17 @@ function FreeWeekly({ docs }: { docs: Docs }) {
       </ShelfView>
     </section>
   );
+}
+
+/**
+ * The carousel needs a few slides on each side of the centred one to loop, so a short shelf is laid out
+ * more than once; a single book is never repeated.
+ */
+function loopSlides(books: readonly Book[]): { book: Book; key: string }[] {
+  const rounds = books.length >= 2 ? Math.ceil(6 / books.length) : 1;
+  return Array.from({ length: rounds }, (_, round) =>
+    books.map((book) => ({ book, key: `${round}:${book.id}` })),
+  ).flat();
 }
 
 /** The New shelf keeps its own subscription. */

@@ -95,7 +95,13 @@ function GenreBooks({ genre }: { genre: Genre }) {
           </IonButtons>
           <IonTitle className="genre-landing__title">{genre.name}</IonTitle>
           <IonButtons slot="end">
-            <ViewSwitch mode={mode} onChange={setMode} active="var(--ion-color-primary)" idle={contrast} />
+            <ViewSwitch
+              mode={mode}
+              onChange={setMode}
+              active="var(--ion-color-primary)"
+              idle={contrast}
+              activeBackground="rgba(255, 255, 255, 0.92)"
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
