@@ -120,6 +120,11 @@ test('listen, seek, leave, see the progress in the history, and resume where it 
   await expect(slider(page)).toBeVisible();
   const resumed = await position(page);
   expect(Math.abs(resumed - stop)).toBeLessThanOrEqual(1000);
+
+  // Opened from the history, the book has no neighbours: skipping only stops the sound.
+  await page.getByLabel('next').click();
+  await expect(page.getByLabel('play', { exact: true })).toBeVisible();
+  await expect(bookTitle(page)).toHaveText('Дядо и ряпа');
 });
 
 test('skip to the next title of a genre, and move on by itself at the end', async ({ page }) => {
