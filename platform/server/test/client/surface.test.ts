@@ -130,6 +130,7 @@ describe('queries', () => {
     ['by document id desc', [orderBy(documentId(), 'desc')], ['q4', 'q3', 'q2', 'q1']],
     ['no order: by id', [], ['q1', 'q2', 'q3', 'q4']],
     ['nothing matches', [where('rank', '>', 10)], []],
+    ['by document id', [where(documentId(), '>', 'q2')], ['q3', 'q4']],
   ] as const)('%s', async (_name, constraints, expected) => {
     const snap = await getDocs(query(genres(), ...constraints));
     expect(ids(snap)).toEqual(expected);
