@@ -129,6 +129,7 @@ export function planQuery(
   let driver: { field: string; kind: number; filter: Filter | null } | null = null;
   const firstOrder = spec.orders[0];
   const orderCanDrive = ordered && firstOrder !== undefined && firstOrder.field !== DOCUMENT_ID;
+  const matchCounts = new Map<Filter, number>();
   const count = (field: string, kind: number, key: Buffer | null) =>
     estimator.countUpTo(scopeColumn, scope, fids.get(field) as number, kind, key, COUNT_CAP);
   if (points.length === 1 && !(orderCanDrive && spec.limit !== null && mode === 'rows')) {
@@ -140,6 +141,7 @@ export function planQuery(
     for (const f of points) {
       const n = count(f.field, kindOf(f), valueKey(f.value));
       counts.push(n);
+      matchCounts.set(f, n);
       if (n < best) {
         best = n;
         driver = { field: f.field, kind: kindOf(f), filter: f };
@@ -202,7 +204,12 @@ export function planQuery(
     });
   }
 
-  for (const f of spec.filters) {
+  // The filter that fails most often is checked first.
+  const byCount = [...spec.filters].sort(
+    (a, b) =>
+      (matchCounts.get(a) ?? Number.POSITIVE_INFINITY) - (matchCounts.get(b) ?? Number.POSITIVE_INFINITY),
+  );
+  for (const f of byCount) {
     if (f.field === DOCUMENT_ID) {
       where.push(`${pk} ${PK_OPS[f.op]} ?`);
       params.push(pathKey(f.value as string));
