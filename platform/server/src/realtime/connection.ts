@@ -14,7 +14,7 @@ import type { RecentCommits } from './recent-commits.ts';
 
 /** A socket that falls this far behind is closed; the client reconnects and gets fresh results. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
-export const CLOSE_TOO_SLOW = 4008;
+const CLOSE_TOO_SLOW = 4008;
 
 export interface ConnectionDeps {
   ctx: Context;
@@ -51,10 +51,6 @@ export class Connection {
     socket.on('close', () => this.onClose());
     socket.on('error', () => {});
     this.refresh({ principal });
-  }
-
-  get uid(): string | null {
-    return this.access.uid;
   }
 
   /**
