@@ -49,7 +49,7 @@ export interface Messaging {
 export const FOREGROUND_MESSAGE = 'bimbari-push-message';
 
 export function createMessaging(core: PlatformCore, options: MessagingOptions = {}): Messaging {
-  return {
+  const messaging: Messaging = {
     core,
     options: {
       serviceWorkerUrl: options.serviceWorkerUrl ?? '/push-sw.js',
@@ -57,6 +57,11 @@ export function createMessaging(core: PlatformCore, options: MessagingOptions = 
     },
     state: { token: null, registration: null },
   };
+  // The device belongs to whoever is signed in: register it again for the next user.
+  core.onSessionChanged(() => {
+    messaging.state.token = null;
+  });
+  return messaging;
 }
 
 const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
@@ -166,11 +171,6 @@ export function getToken(messaging: Messaging, options: GetTokenOptions = {}): P
     });
   }
   return messaging.state.token;
-}
-
-/** Forgets the cached token, so the next getToken registers again (after another user signs in). */
-export function resetToken(messaging: Messaging): void {
-  messaging.state.token = null;
 }
 
 /** Adds this device to a topic; messages sent to the topic reach it from then on. */

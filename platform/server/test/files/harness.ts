@@ -15,6 +15,8 @@ import { loadSettings } from '../../src/settings.ts';
 import { freePort } from '../auth/server.ts';
 
 export const ADMIN = { email: 'admin@example.com', password: 'Admin-Pass-2718' };
+/** The password of every account `user()` makes. */
+export const USER_PASSWORD = 'User-Pass-3141';
 
 export interface TestPlatform {
   server: RunningServer;
@@ -77,7 +79,7 @@ export async function startPlatform(env: Record<string, string> = {}): Promise<T
     async user() {
       const admin = track(await signedIn(url, ADMIN.email, ADMIN.password));
       const email = `user${++users}@example.com`;
-      const password = 'User-Pass-3141';
+      const password = USER_PASSWORD;
       // An account request is how an administrator makes a ready, verified account.
       await addDoc(collection(admin.db, 'create_users'), { email, pass: password, searchTags: [] });
       return track(

@@ -3,10 +3,19 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { createMessaging, doc, getToken, type Platform, setDoc, subscribeToTopic } from '@bimbari/client';
+import {
+  createMessaging,
+  doc,
+  getToken,
+  type Platform,
+  setDoc,
+  signInWithEmailAndPassword,
+  signOut,
+  subscribeToTopic,
+} from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUBSCRIPTIONS } from '../../src/push/index.ts';
-import { startPlatform, type TestPlatform } from '../files/harness.ts';
+import { startPlatform, type TestPlatform, USER_PASSWORD } from '../files/harness.ts';
 import { type Device, LocalPushService, verifyVapid } from './push-service.ts';
 
 let t: TestPlatform;
@@ -106,6 +115,21 @@ describe('push messaging', () => {
     expect(sent.body).toMatchObject({ sent: 2 });
     for (const d of phones)
       expect(d.decrypt(push.for(d)[0].body)).toMatchObject({ data: {}, notification: { title: 'T' } });
+  });
+
+  it('moves a device to the user who signs in on it next', async () => {
+    const [p, other] = [await t.user(), await t.user()];
+    const first = p.auth.currentUser?.uid as string;
+    const m = createMessaging(p.core);
+    const device = push.device('shared');
+    const token = await getToken(m, { serviceWorkerRegistration: device.registration });
+    await signOut(p.auth);
+    await signInWithEmailAndPassword(p.auth, other.auth.currentUser?.email as string, USER_PASSWORD);
+    expect(await getToken(m, { serviceWorkerRegistration: device.registration })).toBe(token);
+    expect((await send(admin, { uid: first, data: { a: '1' } })).body).toMatchObject({ sent: 0 });
+    expect((await send(admin, { uid: other.auth.currentUser?.uid, data: { a: '1' } })).body).toMatchObject({
+      sent: 1,
+    });
   });
 
   it('drops a device whose push service says it is gone', async () => {
