@@ -8,6 +8,7 @@ import { useBottomPlayer, useLocalUser } from '../../models/app_state.tsx';
 import type { Book } from '../../models/book.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { routes } from '../../routes.ts';
+import { assets } from '../../widgets/assets.ts';
 import { authorLine, textDirection } from '../../widgets/book_text.ts';
 import { BookListen } from '../book_listen/BookListen.tsx';
 import { BookPreview } from '../book_preview/BookPreview.tsx';
@@ -15,7 +16,6 @@ import { type Direction, lookupNeighbour } from './book_lookup.ts';
 import { contrastColor } from './contrast_color.ts';
 import './BookScreen.css';
 
-export const NO_IMAGE = '/assets/images/no_image.jpg';
 const FAVOURITE_RED = '#f44336';
 const BAR_HEIGHT = 56;
 
@@ -93,7 +93,7 @@ export function BookScreen({ book: initial, origin, originKey, mode }: BookScree
           </button>
         </div>
         <header className="book-screen__header" style={{ backgroundColor: color }}>
-          <img className="book-screen__cover" src={book.photoUrl ?? NO_IMAGE} alt="" />
+          <img className="book-screen__cover" src={book.photoUrl ?? assets.noImage} alt="" />
           <div
             className="book-screen__gradient"
             style={{
