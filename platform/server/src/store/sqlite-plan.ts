@@ -67,6 +67,12 @@ function keyCondition(f: Filter, col: string): KeyCond | null {
   }
 }
 
+/**
+ * A group query here covers sub-collections only (the group index holds nothing else); the engine adds the
+ * top-level collection of the same id as a second, plain collection query.
+ */
+const NESTED = (alias: string) => `${alias}.gid <> ${alias}.pid`;
+
 const PK_OPS: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
 
 const EMPTY: Plan = { sql: '', params: [], residual: [], ordered: true, limited: true };
@@ -177,6 +183,7 @@ export function planQuery(
     from = 'fields x';
     pk = 'x.pk';
     where.push(`x.${scopeColumn} = ?`, 'x.fid = ?', 'x.kind = ?');
+    if (spec.group) where.push(NESTED('x'));
     params.push(scope, fids.get(driver.field), driver.kind);
     if (driver.kind === KIND_VALUE) valueAlias.set(driver.field, 'x');
     if (driver.filter) {
@@ -189,6 +196,7 @@ export function planQuery(
     from = 'docs d';
     pk = 'd.pk';
     where.push(`d.${scopeColumn} = ?`);
+    if (spec.group) where.push(NESTED('d'));
     params.push(scope);
   }
   const joinParams: unknown[] = [];

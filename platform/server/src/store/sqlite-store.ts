@@ -19,7 +19,7 @@ import type {
   StoredDoc,
   Write,
 } from './engine.ts';
-import { checkQuery, evaluateQuery, matchesFilter } from './query.ts';
+import { checkQuery, compareInQuery, evaluateQuery, matchesFilter } from './query.ts';
 import { type FieldEntry, fieldEntries, type IndexPolicy, policyFingerprint } from './sqlite-fields.ts';
 import { pathKey } from './sqlite-keys.ts';
 import { type Plan, planQuery } from './sqlite-plan.ts';
@@ -53,7 +53,8 @@ CREATE TABLE IF NOT EXISTS docs (
   ut_n INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_pid ON docs (pid, pk);
-CREATE INDEX IF NOT EXISTS docs_gid ON docs (gid, pk);
+DROP INDEX IF EXISTS docs_gid;
+CREATE INDEX IF NOT EXISTS docs_group ON docs (gid, pk, pid) WHERE gid <> pid;
 CREATE TABLE IF NOT EXISTS fields (
   pk BLOB NOT NULL,
   fid INTEGER NOT NULL,
@@ -64,7 +65,9 @@ CREATE TABLE IF NOT EXISTS fields (
   PRIMARY KEY (pk, fid, kind, key)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS fields_pid ON fields (pid, fid, kind, key, pk);
-CREATE INDEX IF NOT EXISTS fields_gid ON fields (gid, fid, kind, key, pk);
+DROP INDEX IF EXISTS fields_gid;
+-- Top-level documents are reached through fields_pid alone, so the group index leaves them out.
+CREATE INDEX IF NOT EXISTS fields_group ON fields (gid, fid, kind, key, pk, pid) WHERE gid <> pid;
 `;
 
 interface DocRow {
@@ -156,13 +159,13 @@ class SqliteStore implements SqliteDocumentStore {
         'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE pid = ? AND fid = ? AND kind = ? AND key = ? LIMIT ?)',
       ),
       countGid: db.prepare<[number, number, number, Buffer, number], { n: number }>(
-        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND fid = ? AND kind = ? AND key = ? LIMIT ?)',
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND gid <> pid AND fid = ? AND kind = ? AND key = ? LIMIT ?)',
       ),
       countFieldPid: db.prepare<[number, number, number, number], { n: number }>(
         'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE pid = ? AND fid = ? AND kind = ? LIMIT ?)',
       ),
       countFieldGid: db.prepare<[number, number, number, number], { n: number }>(
-        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND fid = ? AND kind = ? LIMIT ?)',
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND gid <> pid AND fid = ? AND kind = ? LIMIT ?)',
       ),
     };
     this.reindexIfPolicyChanged();
@@ -325,23 +328,35 @@ class SqliteStore implements SqliteDocumentStore {
     })();
   }
 
+  /** A group query is its sub-collections plus the top-level collection of the same id. */
+  private parts(spec: QuerySpec): QuerySpec[] {
+    return spec.group ? [spec, { ...spec, group: false }] : [spec];
+  }
+
   async query(input: QuerySpec): Promise<StoredDoc[]> {
     const spec = checkQuery(input);
-    return this.run(spec, this.plan(spec, 'rows'));
+    const [first, second] = this.parts(spec).map((part) => this.run(part, this.plan(part, 'rows')));
+    if (!second?.length) return first;
+    if (!first.length) return second;
+    const merged = [...first, ...second].sort((a, b) => compareInQuery(spec, a, b));
+    return spec.limit === null ? merged : merged.slice(0, spec.limit);
   }
 
   async count(input: QuerySpec): Promise<number> {
     const spec = checkQuery(input);
-    const plan = this.plan(spec, 'count');
-    if (!plan.sql) return 0;
-    if (plan.ordered && plan.residual.length === 0) {
-      return (
-        this.prepared(plan.sql)
-          .pluck(false)
-          .get(...plan.params) as { n: number }
-      ).n;
+    let total = 0;
+    for (const part of this.parts(spec)) {
+      const plan = this.plan(part, 'count');
+      if (!plan.sql) continue;
+      if (plan.ordered && plan.residual.length === 0)
+        total += (
+          this.prepared(plan.sql)
+            .pluck(false)
+            .get(...plan.params) as { n: number }
+        ).n;
+      else total += this.run(part, this.plan(part, 'rows')).length;
     }
-    return this.run(spec, this.plan(spec, 'rows')).length;
+    return spec.limit === null ? total : Math.min(total, spec.limit);
   }
 
   private nextCommitTime(): Timestamp {
@@ -447,13 +462,14 @@ class SqliteStore implements SqliteDocumentStore {
 
   /** SQLite's plan for a query, one line per step, to prove which indexes serve it. */
   explain(input: QuerySpec): string[] {
-    const spec = checkQuery(input);
-    const plan = this.plan(spec, 'rows');
-    if (!plan.sql) return [];
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as {
-      detail: string;
-    }[];
-    return rows.map((r) => r.detail);
+    return this.parts(checkQuery(input)).flatMap((part) => {
+      const plan = this.plan(part, 'rows');
+      if (!plan.sql) return [];
+      const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as {
+        detail: string;
+      }[];
+      return rows.map((r) => r.detail);
+    });
   }
 
   onCommit(listener: (result: CommitResult) => void): () => void {

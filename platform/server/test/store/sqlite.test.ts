@@ -167,7 +167,7 @@ describe('sqlite engine', () => {
       const plan = store.explain(spec);
       // Walking the collection's own document index would read the whole collection too.
       expect(
-        plan.filter((line) => /^SCAN |docs_(pid|gid)/.test(line)),
+        plan.filter((line) => /^SCAN |docs_(pid|group)/.test(line)),
         plan.join('\n'),
       ).toEqual([]);
       expect((await store.query(spec)).length).toBeGreaterThan(0);
