@@ -1,7 +1,7 @@
 import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { requireAdmin, useErrorAnswers } from '../http/access.ts';
+import { refuseCrossSite, requireAdmin, useErrorAnswers } from '../http/access.ts';
 import { checkEvent, EventLog, MAX_BATCH } from './events.ts';
 
 export { type AnalyticsEvent, EVENTS, EventLog } from './events.ts';
@@ -11,6 +11,7 @@ export async function registerAnalytics(app: FastifyInstance, ctx: Context): Pro
   const log = new EventLog(ctx.store);
   await app.register(async (scope) => {
     useErrorAnswers(scope, ctx);
+    refuseCrossSite(scope, ctx);
 
     // Anyone may send events (the app logs some before sign-in); the user comes from the session, never the body.
     scope.post('/api/analytics/events', { bodyLimit: 64 * 1024 }, async (req, reply) => {
@@ -25,9 +26,10 @@ export async function registerAnalytics(app: FastifyInstance, ctx: Context): Pro
 
     scope.get('/api/analytics/events', async (req) => {
       await requireAdmin(ctx, req);
-      const q = req.query as { name?: string; limit?: string };
+      const q = req.query as { name?: unknown; limit?: string };
       const limit = Math.min(Math.max(Number(q.limit) || 100, 1), 1000);
-      return { events: await log.list({ name: q.name || undefined, limit }) };
+      const name = typeof q.name === 'string' && q.name ? q.name : undefined;
+      return { events: await log.list({ name, limit }) };
     });
   });
 }

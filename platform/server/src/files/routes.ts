@@ -4,7 +4,7 @@ import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rangeParser from 'range-parser';
 import type { Context } from '../context.ts';
-import { requireAdmin, useErrorAnswers } from '../http/access.ts';
+import { refuseCrossSite, requireAdmin, useErrorAnswers } from '../http/access.ts';
 import { checkFilePath } from './paths.ts';
 import { type FileMeta, FileStore, notFound } from './store.ts';
 
@@ -34,6 +34,7 @@ export async function registerFileRoutes(
 
   await app.register(async (scope) => {
     useErrorAnswers(scope, ctx);
+    refuseCrossSite(scope, ctx);
     // Uploads are streamed to disk as they come, whatever their type.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));

@@ -42,3 +42,17 @@ export function useErrorAnswers(scope: FastifyInstance, ctx: Context): void {
     return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
   });
 }
+
+/**
+ * Refuses changes asked for by another site's page: cookies ride along on cross-site requests, so a change must
+ * come from our own pages (or from a client that is no browser and sends no Origin at all).
+ */
+export function refuseCrossSite(scope: FastifyInstance, ctx: Context): void {
+  const ours = new URL(ctx.settings.publicUrl).origin;
+  scope.addHook('onRequest', async (req) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return;
+    const origin = req.headers.origin;
+    if (origin && origin !== ours && origin !== `${req.protocol}://${req.headers.host}`)
+      throw new PlatformError('permission-denied', 'Cross-site request refused');
+  });
+}

@@ -1,7 +1,7 @@
 import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { requireAdmin, useErrorAnswers } from '../http/access.ts';
+import { refuseCrossSite, requireAdmin, useErrorAnswers } from '../http/access.ts';
 import type { Settings } from '../settings.ts';
 
 const BOOK_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -18,6 +18,7 @@ export function shareLink(settings: Pick<Settings, 'linkDomain'>, bookId: string
 export async function registerLinks(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(async (scope) => {
     useErrorAnswers(scope, ctx);
+    refuseCrossSite(scope, ctx);
     scope.get('/api/links/books/:bookId', async (req) => {
       await requireAdmin(ctx, req);
       const { bookId } = req.params as { bookId: string };

@@ -1,7 +1,7 @@
 import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { requireAdmin, requireUser, useErrorAnswers } from '../http/access.ts';
+import { refuseCrossSite, requireAdmin, requireUser, useErrorAnswers } from '../http/access.ts';
 import { checkMessage, type PushTarget } from './message.ts';
 import type { PushService } from './service.ts';
 import { checkSubscription, checkTopic } from './subscriptions.ts';
@@ -22,6 +22,7 @@ export async function registerPushRoutes(
 ): Promise<void> {
   await app.register(async (scope) => {
     useErrorAnswers(scope, ctx);
+    refuseCrossSite(scope, ctx);
 
     scope.get('/api/push/vapid-public-key', async () => ({ publicKey: push.publicKey }));
 

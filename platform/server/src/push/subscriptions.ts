@@ -85,9 +85,9 @@ export class SubscriptionRegistry {
    * push service moved it to a new endpoint) keeps its token and topics.
    */
   async register(sub: BrowserSubscription, uid: string | null, previousEndpoint?: string): Promise<string> {
-    const existing =
-      (await this.byEndpoint(sub.endpoint)) ??
-      (previousEndpoint ? await this.byEndpoint(previousEndpoint) : null);
+    const moved = previousEndpoint ? await this.byEndpoint(previousEndpoint) : null;
+    // Only the device's own user may carry it over to a new endpoint.
+    const existing = (await this.byEndpoint(sub.endpoint)) ?? (moved && moved.uid === uid ? moved : null);
     const token = existing?.token ?? randomBytes(24).toString('base64url');
     const now = Timestamp.now();
     await this.store.commit([

@@ -168,6 +168,11 @@ describe('file store', () => {
       expect(await failure(deleteObject(theirs)), who).toBe(code);
       expect(await failure(getDownloadURL(theirs)), who).toBe(code);
     }
+    const crossSite = await admin.core.request('/api/files/curated/c1', {
+      method: 'DELETE',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(crossSite.status).toBe(403);
     expect((await fetch(await getDownloadURL(r))).status).toBe(200);
   });
 

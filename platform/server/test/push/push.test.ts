@@ -212,6 +212,12 @@ describe('push messaging', () => {
     ];
     for (const [i, c] of sends.entries())
       expect((await send(c.who, c.body)).status, `send ${i}`).toBe(c.status);
+    const crossSite = await admin.core.request('/api/push/send', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'https://elsewhere.example' },
+      body: JSON.stringify(ok),
+    });
+    expect(crossSite.status).toBe(403);
 
     const device = push.device('refused');
     const good = {
