@@ -588,21 +588,40 @@ export function runStoreConformance(name: string, makeStore: () => DocumentStore
           new Timestamp(1, 0),
         ];
         const scalar: Value[] = pool.filter((v) => typeof v !== 'object' || v === null);
-        const docs: { path: string; data: Fields }[] = [];
-        for (let i = 0; i < 60; i++) {
+        const randomData = (): Fields => {
           const data: Fields = {};
           for (const f of ['f', 'g', 'h']) if (rand() < 0.8) data[f] = pick(pool);
           if (rand() < 0.7) data.l = [pick(scalar), pick(scalar)];
           if (rand() < 0.5) data.m = { x: pick(scalar) };
-          const parent = pick(['r', 'r', 'p/1/r', 'p/2/r', 'p/1/s']);
-          docs.push({ path: `${parent}/d${i % 23}`, data });
-        }
-        const byPath = new Map(docs.map((d) => [d.path, d]));
-        await store.commit([...byPath.values()].map((d) => set(d.path, d.data)));
-        const stored = await store.query(q('r', { group: true }));
-        const every = [...stored, ...(await store.query(q('s', { group: true })))];
+          return data;
+        };
+        const known = [
+          ...new Set(
+            Array.from({ length: 60 }, (_, i) => `${pick(['r', 'r', 'p/1/r', 'p/2/r', 'p/1/s'])}/d${i % 23}`),
+          ),
+        ];
+        await store.commit(known.map((path) => set(path, randomData())));
+        // The reference sees the documents as point reads give them, independent of any index.
+        const snapshot = async () => (await store.getMany(known)).filter((d): d is StoredDoc => d !== null);
+        let every = await snapshot();
         const ops: Filter['op'][] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains'];
-        for (let i = 0; i < 150; i++) {
+        for (let i = 0; i < 200; i++) {
+          if (i % 40 === 39) {
+            // Change documents in place, so index entries are replaced and removed as well as added.
+            const present = new Set(every.map((d) => d.path));
+            const writes: Write[] = [...known]
+              .sort(() => rand() - 0.5)
+              .slice(0, 12)
+              .map((path) => {
+                const roll = rand();
+                if (roll < 0.25) return del(path);
+                if (roll < 0.5) return set(path, randomData(), true);
+                if (roll < 0.75 || !present.has(path)) return set(path, randomData());
+                return update(path, { 'm.x': pick(scalar), f: new IncrementSentinel(1), g: pick(pool) });
+              });
+            await store.commit(writes);
+            every = await snapshot();
+          }
           const group = rand() < 0.4;
           const filters: Filter[] = [];
           const nf = Math.floor(rand() * 3);
