@@ -1,5 +1,6 @@
 import {
   collection,
+  collectionGroup,
   type DocumentData,
   deleteDoc,
   doc,
@@ -119,11 +120,21 @@ afterAll(() => h?.close());
 async function runSeed(seed: number, steps: number, burst = 1) {
   const r = rng(seed);
   const coll = `fuzz${seed}`;
-  // The catalogue collections are the ones clients may write; each seed works in its own id range.
-  const base = collection(reader.db, 'books');
-  const ids = Array.from({ length: 8 }, (_, i) => `${coll}-${i}`);
+  // Each seed works in its own id range, over a collection, two users' sub-collections and their group.
+  const paths = [
+    ...Array.from({ length: 6 }, (_, i) => `books/${coll}-${i}`),
+    ...Array.from({ length: 3 }, (_, i) => `users/${writer.uid}/library/${coll}-${i}`),
+    ...Array.from({ length: 3 }, (_, i) => `users/${reader.uid}/library/${coll}-${i}`),
+  ];
   const scoped = (q: Query) => query(q, where('seed', '==', seed));
-  const subs = queryShapes(base).map(({ name, q }) => {
+  const shapes = [
+    ...queryShapes(collection(reader.db, 'books')),
+    ...queryShapes(collectionGroup(reader.db, 'library'))
+      .slice(0, 3)
+      .map((s) => ({ ...s, name: `group: ${s.name}` })),
+    { name: "one user's library", q: collection(reader.db, 'users', writer.uid, 'library') },
+  ];
+  const subs = shapes.map(({ name, q }) => {
     const sub = { name, q: scoped(q), last: null as string | null, count: 0, repeats: 0, stop: () => {} };
     sub.stop = onSnapshot(sub.q, (snap) => {
       const k = keyOf(snap.docs);
@@ -133,15 +144,15 @@ async function runSeed(seed: number, steps: number, burst = 1) {
     });
     return sub;
   });
-  const watched = doc(reader.db, 'books', ids[3]);
+  const watched = doc(reader.db, paths[3]);
   const docSub = { last: null as string | null, stop: () => {} };
   docSub.stop = onSnapshot(watched, (s) => {
     docSub.last = JSON.stringify(s.exists() ? show(s.data()) : null);
   });
 
   const randomCommit = async (by: SignedIn, tag: string) => {
-    const ref = (i: string) => doc(by.db, 'books', i);
-    const id = r.pick(ids);
+    const ref = (path: string) => doc(by.db, path);
+    const id = r.pick(paths);
     const kind = r.int(6);
     try {
       if (kind === 0) await setDoc(ref(id), { ...fields(r), seed });
@@ -150,7 +161,7 @@ async function runSeed(seed: number, steps: number, burst = 1) {
       else if (kind === 3) await deleteDoc(ref(id));
       else if (kind === 4) {
         const b = writeBatch(by.db);
-        for (let k = 0; k < 3; k++) b.set(ref(r.pick(ids)), { ...fields(r), seed });
+        for (let k = 0; k < 3; k++) b.set(ref(r.pick(paths)), { ...fields(r), seed });
         await b.commit();
       } else await updateDoc(ref(id), { seed: r.next() < 0.8 ? seed : -1 });
     } catch (err) {
