@@ -8,7 +8,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/icons/apple-touch-icon.png'],
+      // The worker's own file list already holds every icon.
+      includeManifestIcons: false,
       manifest: {
         name: 'Бимбари',
         short_name: 'Бимбари',

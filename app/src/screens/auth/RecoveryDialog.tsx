@@ -26,8 +26,9 @@ export function RecoveryDialog({ isOpen, onClose }: { isOpen: boolean; onClose: 
         if (isOpen) onClose();
       }}
       onWillPresent={() => setEmail('')}
+      aria-labelledby="recovery-dialog-title"
     >
-      <div className="recovery-dialog__body" role="dialog" aria-labelledby="recovery-dialog-title">
+      <div className="recovery-dialog__body">
         <h2 id="recovery-dialog-title" className="recovery-dialog__title">
           {s.lbl_password_recovery}
         </h2>

@@ -1,0 +1,54 @@
+import { test } from '@playwright/test';
+import { createAccount, expectMessage, logIn, openEmailForms, RED, shot } from './support/auth.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startTestServer();
+  await createAccount(server, 'baba@example.com', 'Prikazka-2026');
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const cases = [
+  {
+    name: 'a wrong password',
+    email: 'baba@example.com',
+    password: 'not-her-password',
+    text: 'Грешна парола',
+  },
+  {
+    name: 'an unknown user',
+    email: 'nikoy@example.com',
+    password: 'Prikazka-2026',
+    text: 'Несъществуващ потребител',
+  },
+  {
+    name: 'an empty password',
+    email: 'baba@example.com',
+    password: '',
+    text: 'Имейл и парола са задължителни',
+  },
+  { name: 'a blank e-mail', email: '   ', password: 'Prikazka-2026', text: 'Имейл и парола са задължителни' },
+];
+
+for (const { name, email, password, text } of cases) {
+  test(`login with ${name} shows "${text}" on red`, async ({ page }) => {
+    await openEmailForms(page, server, 'Вход');
+    await logIn(page, email, password);
+    await expectMessage(page, text, { background: RED, durationMs: 4000 });
+    await shot(page, `login-error-${name.replaceAll(' ', '-')}`);
+  });
+}
+
+test('registration with empty fields asks for both', async ({ page }) => {
+  await openEmailForms(page, server, 'Регистрация');
+  await page.locator('#register-email').fill('new@example.com');
+  await page
+    .locator('form')
+    .filter({ has: page.locator('#register-email') })
+    .getByRole('button', { name: 'Регистрация' })
+    .click();
+  await expectMessage(page, 'Имейл и парола са задължителни', { background: RED, durationMs: 4000 });
+});

@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test';
+import { openSignInMenu, shot } from './support/auth.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startTestServer();
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const screens = [
+  {
+    link: 'Условия за ползване',
+    title: 'Условия за ползване',
+    first: 'Условия за ползване на Бимбари',
+    name: 'terms',
+  },
+  {
+    link: 'Политики за поверителност',
+    title: 'Политики за поверителност',
+    first: 'Политика за поверителност на Бимбари',
+    name: 'privacy',
+  },
+];
+
+for (const { link, title, first, name } of screens) {
+  test(`the consent line opens "${title}" as plain text, and back returns to the menu`, async ({ page }) => {
+    await openSignInMenu(page, server);
+    await page.locator('.consent-line').getByRole('link', { name: link }).click();
+    const screen = page.locator('.legal-screen');
+    await expect(screen.locator('ion-title.title-large')).toHaveText(title);
+    const body = screen.locator('.legal-screen__text');
+    await expect(body).toContainText(first);
+    const stored = await (
+      await page.request.get(`${server.url}/assets/texts/${name === 'terms' ? 'services' : 'privacy'}.html`)
+    ).text();
+    expect(await body.evaluate((el) => el.textContent)).toBe(stored);
+    await shot(page, `legal-${name}`);
+
+    await screen.locator('ion-back-button').click();
+    await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();
+  });
+}
