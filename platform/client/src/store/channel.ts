@@ -36,6 +36,14 @@ const MAX_BACKOFF_MS = 10_000;
 /** Failed connection attempts in a row after which waiting requests fail as unavailable. */
 const OFFLINE_AFTER_ATTEMPTS = 3;
 
+/** Closes a socket that is no longer ours; nothing it still does reaches the channel. */
+function detach(ws: WebSocketLike) {
+  ws.onopen = null;
+  ws.onclose = null;
+  ws.onmessage = null;
+  ws.close(1000);
+}
+
 function toError(e: WireError): PlatformError {
   return new PlatformError(e.code, e.message);
 }
@@ -158,11 +166,7 @@ export class Channel {
   private drop(err: PlatformError) {
     const ws = this.ws;
     this.lost();
-    if (ws) {
-      ws.onclose = null;
-      ws.onmessage = null;
-      ws.close(1000);
-    }
+    if (ws) detach(ws);
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
   }
@@ -177,11 +181,7 @@ export class Channel {
   private restart() {
     if (this.closedForGood) return;
     const ws = this.ws;
-    if (ws) {
-      ws.onclose = null;
-      ws.onmessage = null;
-      ws.close(1000);
-    }
+    if (ws) detach(ws);
     this.lost();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
