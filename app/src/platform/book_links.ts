@@ -11,7 +11,7 @@ export interface BookLinks {
  * Links that arrive while the app runs are only logged; the launching link's query text is what the main screen
  * opens, the same for the whole run.
  */
-export function initDynamicLinks(links: Links): BookLinks {
+export function initBookLinks(links: Links): BookLinks {
   const stop = onLink(
     links,
     (query) => console.debug('linking', query),

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { BookMode } from '../../enums/book_mode.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';
-import { initDynamicLinks } from '../../platform/book_links.ts';
+import { initBookLinks } from '../../platform/book_links.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { WaitProgress } from '../../widgets/WaitProgress.tsx';
 import { BookScreen } from '../book_screen/BookScreen.tsx';
@@ -14,7 +14,7 @@ export function useLaunchingLink(): string | null {
   const [query, setQuery] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    const links = initDynamicLinks(cloud().links);
+    const links = initBookLinks(cloud().links);
     links.launching.then((text) => {
       if (current) setQuery(text);
     });
