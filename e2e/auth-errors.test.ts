@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { createAccount, expectMessage, logIn, openEmailForms, RED, shot } from './support/auth.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -36,8 +36,14 @@ const cases = [
 for (const { name, email, password, text } of cases) {
   test(`login with ${name} shows "${text}" on red`, async ({ page }) => {
     await openEmailForms(page, server, 'Вход');
+    const signIns: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/auth/sign-in')) signIns.push(req.url());
+    });
     await logIn(page, email, password);
     await expectMessage(page, text, { background: RED, durationMs: 4000 });
+    // Blank fields are refused before anything is asked of the server.
+    expect(signIns).toHaveLength(email.trim() && password.trim() ? 1 : 0);
     await shot(page, `login-error-${name.replaceAll(' ', '-')}`);
   });
 }

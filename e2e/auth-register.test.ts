@@ -66,8 +66,10 @@ test('registration asks to check the inbox, the mailed link verifies, and login 
   await expect(page).toHaveURL(/\/tabs\/profile$/);
   await bar.getByText('Библиотека').click();
   await expect(page.getByPlaceholder('Търсене...')).toHaveValue('Лис');
+  // Tapping the selected tab again changes nothing.
   await bar.getByText('Библиотека').click();
   await expect(page).toHaveURL(/\/tabs\/search$/);
+  await expect(page.getByPlaceholder('Търсене...')).toHaveValue('Лис');
   await expect(bar.locator('ion-tab-button[tab="search"]')).toHaveCSS('color', 'rgb(101, 55, 249)');
   await expect(bar.locator('ion-tab-button[tab="discover"]')).toHaveCSS('color', 'rgb(255, 255, 255)');
 });
