@@ -20,8 +20,8 @@ export function nodeClient(server: TestServer): Platform {
 /** The client signed in as the demo administrator that loaded the catalogue. */
 export async function adminClient(server: TestServer): Promise<Platform> {
   const file = fs.readFileSync(path.join(server.dataDir, 'admin-credentials.txt'), 'utf8');
-  const email = /\S+@\S+/.exec(file)?.[0];
-  const password = /password\W+(\S+)/i.exec(file)?.[1];
+  const email = /^email:\s*(\S+)\s*$/im.exec(file)?.[1];
+  const password = /^password:\s*(\S+)\s*$/im.exec(file)?.[1];
   if (!email || !password) throw new Error(`no credentials in:\n${file}`);
   const client = nodeClient(server);
   await signInWithEmailAndPassword(client.auth, email, password);
@@ -69,7 +69,8 @@ export async function openSignedIn(
   await expect(page.locator('.discover-landing h1')).toHaveText('Разгледай');
 }
 
-/** Saves a screenshot under e2e/screenshots. */
+/** Saves a screenshot under e2e/screenshots, once fades and slides have finished. */
 export async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }

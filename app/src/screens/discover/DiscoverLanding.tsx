@@ -52,8 +52,8 @@ function FreeWeekly({ docs }: { docs: Docs }) {
       <ShelfView items={books}>
         {(items) => (
           <Swiper
-            // A new key rebuilds the carousel when looping turns on or off.
-            key={items.length >= 2 ? 'loop' : 'single'}
+            // A looping carousel rearranges its own slides, so a changed shelf builds a new one.
+            key={items.map((book) => book.id).join(' ')}
             modules={[A11y]}
             slidesPerView={1 / 0.9}
             centeredSlides

@@ -1,0 +1,86 @@
+import { expect, type Page, test } from '@playwright/test';
+import { newUser, openSignedIn, shot } from './support/browse.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+let server: TestServer;
+let account: { email: string; password: string };
+test.beforeAll(async () => {
+  server = await startTestServer({ DEMO: '1' });
+  account = await newUser(server);
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const titles = (page: Page, scope: string, tile: string) =>
+  page.locator(`${scope} .${tile}__title`).allTextContents();
+
+async function openSearch(page: Page) {
+  await openSignedIn(page, server, account);
+  await page.locator('ion-tab-button[tab="search"]').click();
+  await expect(page.locator('.search-landing h1')).toHaveText('Библиотека');
+}
+
+test('a genre filter matches titles whatever the case, and two letters keep every book', async ({ page }) => {
+  await openSearch(page);
+  await page.getByRole('button', { name: 'Басни' }).click();
+  const genre = page.locator('.genre-landing');
+  await expect(genre.locator('ion-title')).toHaveText('Басни');
+  await expect(genre.locator('.list-book')).toHaveCount(6);
+  const all = await titles(page, '.genre-landing', 'list-book');
+  expect(all).toEqual([...all].sort((a, b) => (a.toUpperCase() < b.toUpperCase() ? -1 : 1)));
+  await shot(page, 'browse-genre');
+
+  const filter = genre.getByRole('searchbox');
+  await filter.fill('ЛИС');
+  await expect(genre.locator('.list-book')).toHaveCount(2);
+  const upper = await titles(page, '.genre-landing', 'list-book');
+  await filter.fill('лис');
+  await expect(genre.locator('.list-book')).toHaveCount(2);
+  expect(await titles(page, '.genre-landing', 'list-book')).toEqual(upper);
+  expect(upper).toEqual(['Гарванът и лисицата', 'Лисицата и гроздето']);
+  await shot(page, 'browse-genre-filtered');
+
+  await filter.fill('ли');
+  await expect(genre.locator('.list-book')).toHaveCount(6);
+  await filter.fill('жираф');
+  await expect(genre.getByText('Няма налични приказки')).toBeVisible();
+});
+
+test('the list and grid views show the same books in the same order', async ({ page }) => {
+  await openSearch(page);
+  await page.getByRole('button', { name: 'Вълшебни приказки' }).click();
+  const genre = page.locator('.genre-landing');
+  await expect(genre.locator('.list-book')).toHaveCount(6);
+  const list = await titles(page, '.genre-landing', 'list-book');
+  await genre.getByRole('button', { name: 'Grid' }).click();
+  await expect(genre.locator('.grid-book')).toHaveCount(6);
+  expect(await titles(page, '.genre-landing', 'grid-book')).toEqual(list);
+  await shot(page, 'browse-genre-grid');
+  await genre.getByRole('button', { name: 'List' }).click();
+  await expect(genre.locator('.list-book')).toHaveCount(6);
+  expect(await titles(page, '.genre-landing', 'list-book')).toEqual(list);
+});
+
+test('search shows the genres below three letters and matches titles and author names from three', async ({
+  page,
+}) => {
+  await openSearch(page);
+  const search = page.locator('.search-landing');
+  await expect(search.locator('.genre-card')).toHaveCount(6);
+  await shot(page, 'browse-search-genres');
+  const field = search.getByRole('searchbox');
+  await field.fill('за');
+  await expect(search.locator('.genre-card')).toHaveCount(6);
+  await field.fill('зае');
+  await expect(search.locator('.list-book__title')).toHaveText(['Заекът и костенурката']);
+  await field.fill('ГРИМ');
+  await expect(search.locator('.list-book')).toHaveCount(4);
+  await shot(page, 'browse-search-results');
+  // Иван Крилов is offline: his name is not on the tile, yet it still finds his book.
+  await field.fill('крил');
+  await expect(search.locator('.list-book__title')).toHaveText(['Щурецът и мравката']);
+  await field.fill('дракон');
+  await expect(search.getByText('Няма налични приказки')).toBeVisible();
+  await shot(page, 'browse-search-empty');
+});
