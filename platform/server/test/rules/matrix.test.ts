@@ -161,6 +161,11 @@ const rows: { name: string; allowed: Role[]; run: (p: Platform) => Promise<unkno
   { name: 'unlisted: get', allowed: [], run: (p) => getDoc(doc(p.db, 'secrets', 's1')) },
   { name: 'unlisted: set', allowed: [], run: (p) => setDoc(doc(p.db, 'secrets', 's2'), { x: 1 }) },
   { name: 'unlisted: group query', allowed: [], run: (p) => getDocs(collectionGroup(p.db, 'secrets')) },
+  ...['analytics_events', 'push_subscriptions'].map((c) => ({
+    name: `${c}: query`,
+    allowed: [] as Role[],
+    run: (p: Platform) => getDocs(collection(p.db, c)),
+  })),
   {
     name: 'deeper than any rule: get',
     allowed: [],
