@@ -87,6 +87,7 @@ for (const n of SIZES) {
   const listeners = await openListeners(n);
   const live: number[] = [];
   const raw: number[] = [];
+  const evaluationsBefore = server.app.realtime.hub.evaluations;
   for (let round = 0; round < ROUNDS + 3; round++) {
     let arrived = listeners.arrivals();
     let t0 = performance.now();
@@ -112,6 +113,8 @@ for (const n of SIZES) {
   console.log(
     `live update to ${n} sockets: ${l.toFixed(2)} ms (median of ${ROUNDS}); raw broadcast ${r.toFixed(2)} ms; ratio ${(l / r).toFixed(2)}x`,
   );
+  const evaluations = server.app.realtime.hub.evaluations - evaluationsBefore;
+  console.log(`  query evaluations per write: ${(evaluations / (ROUNDS + 3)).toFixed(2)}`);
   for (const s of listeners.sockets) s.close();
   await new Promise((r) => setTimeout(r, 200));
 }
