@@ -65,6 +65,8 @@ test('a first start shows the intro, swiped page by page, then "Start Learning" 
   await page.mouse.move(pages.x + 20, pages.y + 20, { steps: 8 });
   await page.mouse.up();
   await expect(page.getByRole('tab', { name: 'Вход' })).toHaveAttribute('aria-selected', 'true');
+  // Let the page view finish its slide before the picture.
+  await page.waitForTimeout(600);
   await shot(page, 'email-login');
   await page.getByRole('button', { name: 'Откажи' }).click();
   await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();

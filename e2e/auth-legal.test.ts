@@ -30,13 +30,14 @@ for (const { link, title, first, name } of screens) {
     await openSignInMenu(page, server);
     await page.locator('.consent-line').getByRole('link', { name: link }).click();
     const screen = page.locator('.legal-screen');
-    await expect(screen.locator('ion-title.title-large')).toHaveText(title);
+    await expect(screen.getByRole('heading', { level: 1 })).toHaveText(title);
     const body = screen.locator('.legal-screen__text');
     await expect(body).toContainText(first);
     const stored = await (
       await page.request.get(`${server.url}/assets/texts/${name === 'terms' ? 'services' : 'privacy'}.html`)
     ).text();
     expect(await body.evaluate((el) => el.textContent)).toBe(stored);
+    await expect(page.locator('.login-menu')).toBeHidden();
     await shot(page, `legal-${name}`);
 
     await screen.locator('ion-back-button').click();

@@ -1,18 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { loadTextAsset } from '../../platform/assets.ts';
 import { Loading } from '../../widgets/Loading.tsx';
 import './legal.css';
 
-/** A legal document under a large title, as plain wrapping text; the loading animation until it has loaded. */
+/** A legal document under a large title that wraps, as plain text; the loading animation until it has loaded. */
 export function LegalTextScreen({ title, asset }: { title: string; asset: string }) {
   const [text, setText] = useState<string | null>(null);
 
@@ -31,21 +23,16 @@ export function LegalTextScreen({ title, asset }: { title: string; asset: string
 
   return (
     <IonPage className="legal-screen">
-      <IonHeader mode="ios" translucent>
-        <IonToolbar mode="ios">
+      <IonHeader mode="ios" className="ion-no-border">
+        <IonToolbar mode="ios" className="legal-screen__bar">
           <IonButtons slot="start">
             <IonBackButton mode="ios" defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen className="legal-screen__content">
-        <IonHeader mode="ios" collapse="condense">
-          <IonToolbar mode="ios">
-            <IonTitle size="large">{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+      <IonContent className="legal-screen__content">
         <div className="legal-screen__document">
+          <h1 className="legal-screen__title">{title}</h1>
           {text === null ? <Loading /> : <div className="legal-screen__text">{text}</div>}
         </div>
       </IonContent>
