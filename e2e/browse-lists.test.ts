@@ -84,3 +84,21 @@ test('search shows the genres below three letters and matches titles and author 
   await expect(search.getByText('Няма налични приказки')).toBeVisible();
   await shot(page, 'browse-search-empty');
 });
+
+test('the search page and the library tabs keep their state across tab switches', async ({ page }) => {
+  await openSearch(page);
+  await page.locator('.search-landing').getByRole('searchbox').fill('лъв');
+  await expect(page.locator('.search-landing .list-book__title')).toHaveText(['Лъвът и мишката']);
+  await page.locator('ion-tab-button[tab="library"]').click();
+  await page.locator('.library-landing').getByRole('tab', { name: 'Любими' }).click();
+  await page.locator('ion-tab-button[tab="discover"]').click();
+  await expect(page.locator('.discover-landing h1')).toBeVisible();
+  await page.locator('ion-tab-button[tab="search"]').click();
+  await expect(page.locator('.search-landing').getByRole('searchbox')).toHaveValue('лъв');
+  await expect(page.locator('.search-landing .list-book__title')).toHaveText(['Лъвът и мишката']);
+  await page.locator('ion-tab-button[tab="library"]').click();
+  await expect(page.locator('.library-landing').getByRole('tab', { name: 'Любими' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+});
