@@ -28,8 +28,13 @@ function accounts() {
     },
     pendingFlow: () => null,
   } as unknown as SessionServices;
+  let made: LocalUser | null = null;
   return {
-    user: () => LocalUser.instance(services),
+    user: () => {
+      made = LocalUser.instance(services);
+      return made;
+    },
+    made: () => made as unknown as LocalUser,
     answer: (user: AccountUser | null) => act(() => listener?.(user)),
   };
 }
@@ -60,5 +65,20 @@ describe('the root of the app', () => {
     await answer(null);
     expect(screen.queryByText('Слушайте приказки')).toBeNull();
     expect(container.querySelector('.offline-page')).toBeTruthy();
+  });
+
+  it('a dropped connection changes nothing until the session notifies, then the offline page replaces the app', async () => {
+    const { user, made, answer } = accounts();
+    render(<MainApp createUser={user} />);
+    await answer(null);
+    await screen.findByText('Слушайте приказки');
+
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await answer(null);
+    expect(screen.getByText('Слушайте приказки')).toBeTruthy();
+    await act(async () => made().setStatus());
+    expect(await screen.findByText(/Internet connection required/)).toBeTruthy();
+    expect(screen.queryByText('Слушайте приказки')).toBeNull();
+    online.mockRestore();
   });
 });
