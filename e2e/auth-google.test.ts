@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { startOidc } from '../platform/server/test/auth/oidc.ts';
 import { expectTabs, openSignInMenu, shot } from './support/auth.ts';
 import { freePort, startTestServer, type TestServer } from './support/server.ts';
@@ -15,13 +15,18 @@ test.beforeAll(async () => {
     clientId: 'bimbari-e2e',
     clientSecret: 'e2e-client-secret',
     redirectUris: [`${appUrl}/api/auth/callback/google`],
-    people: { 'lora@example.com': { name: 'Лора Стоянова', picture: '' } },
+    people: {
+      'lora@example.com': { name: 'Лора Стоянова', picture: '' },
+      'mira@example.com': { name: 'Мира Петкова', picture: '' },
+    },
   });
   server = await startTestServer({
     PORT: String(appPort),
     GOOGLE_CLIENT_ID: 'bimbari-e2e',
     GOOGLE_CLIENT_SECRET: 'e2e-client-secret',
     GOOGLE_ISSUER: idp.issuer,
+    // Any sign-in older than a second counts as long ago, so deleting the account asks to prove it again.
+    RECENT_LOGIN_SECONDS: '1',
   });
 });
 test.afterAll(async () => {
@@ -29,14 +34,29 @@ test.afterAll(async () => {
   await idp?.stop();
 });
 
-test('Google sign-in through the OpenID provider reaches the tabs', async ({ page }) => {
-  await openSignInMenu(page, server);
-  await page.getByRole('button', { name: 'Google' }).click();
+async function atProvider(page: Page, login: string) {
   await page.waitForURL(/localhost/);
-  await page.locator('input[name="login"]').fill('lora@example.com');
+  await signInAtProvider(page, login);
+}
+
+/** Where the provider still remembers the person, it sends the browser straight back. */
+async function throughProvider(page: Page, login: string) {
+  const form = page.locator('input[name="login"]');
+  await expect(form.or(page.locator('.login-menu, ion-tab-bar')).first()).toBeVisible();
+  if (await form.isVisible()) await signInAtProvider(page, login);
+}
+
+async function signInAtProvider(page: Page, login: string) {
+  await page.locator('input[name="login"]').fill(login);
   await page.locator('input[name="password"]').fill('any');
   await page.getByRole('button', { name: 'Sign-in' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+test('Google sign-in through the OpenID provider reaches the tabs', async ({ page }) => {
+  await openSignInMenu(page, server);
+  await page.getByRole('button', { name: 'Google' }).click();
+  await atProvider(page, 'lora@example.com');
 
   await expectTabs(page);
   await expect(page).toHaveURL(/\/tabs\/discover$/);
@@ -52,4 +72,33 @@ test('Google sign-in cancelled at the provider comes back to the sign-in menu', 
   await page.getByRole('link', { name: '[ Cancel ]' }).click();
   await expect(page.getByRole('button', { name: 'Google' })).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+});
+
+test('deleting a Google account signed in long ago proves the user at the provider, then deletes it', async ({
+  page,
+}) => {
+  await openSignInMenu(page, server);
+  await page.getByRole('button', { name: 'Google' }).click();
+  await atProvider(page, 'mira@example.com');
+  await expectTabs(page);
+  const uid = (await (await page.request.get(`${server.url}/api/auth/user`)).json()).user.uid;
+  await page.waitForTimeout(1_100);
+
+  await page.locator('ion-tab-bar').getByText('Профил').click();
+  await page.locator('.profile-landing').getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('.profile-settings').getByText('Изтрий Акаунт').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Изтрий' }).click();
+
+  // Away at the provider and back: the deletion finishes, and the sign-in menu shows.
+  await throughProvider(page, 'mira@example.com');
+  await expect(page.getByRole('button', { name: 'Google' })).toBeVisible();
+  await expect
+    .poll(async () => (await (await page.request.get(`${server.url}/api/auth/user`)).json()).user)
+    .toBeNull();
+
+  await page.getByRole('button', { name: 'Google' }).click();
+  await throughProvider(page, 'mira@example.com');
+  await expectTabs(page);
+  const again = (await (await page.request.get(`${server.url}/api/auth/user`)).json()).user.uid;
+  expect(again).not.toBe(uid);
 });

@@ -102,12 +102,13 @@ export class LocalUser extends ChangeNotifier {
     // The accounts service restores a kept session asynchronously; its first answer ends the start-up wait.
     const first = this.firstAuthAnswer;
     this.firstAuthAnswer = false;
-    if (user?.emailVerified) this.followUserDocument(user.uid);
+    const flow = first ? this.services.pendingFlow() : null;
+    // Back from proving the user for a deletion, the old profile must not sign the app in again meanwhile.
+    if (user?.emailVerified && flow?.operation !== 'reauthenticate') this.followUserDocument(user.uid);
     else this.status = AuthStatus.unauthenticated;
     if (!first) return;
     this.status = AuthStatus.unauthenticated;
     this.notifyListeners();
-    const flow = this.services.pendingFlow();
     const resume = flow ? this.finishProviderFlow(flow) : user ? this.silentSignIn(user) : null;
     resume?.catch((error) => {
       // Left waiting, the user could do nothing; the sign-in screens let them try again.
@@ -140,7 +141,14 @@ export class LocalUser extends ChangeNotifier {
       } catch (error) {
         console.debug('account not deleted', error);
       }
-      if (proved) await this.deleteAfterProof();
+      if (proved) {
+        await this.deleteAfterProof();
+        return;
+      }
+      // The proof failed or was cancelled: the user is still signed in, as before leaving.
+      const user = this.services.currentUser();
+      if (user?.emailVerified) this.followUserDocument(user.uid);
+      if (user) await this.silentSignIn(user);
       return;
     }
     switch (flow.provider) {
