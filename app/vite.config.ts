@@ -33,12 +33,24 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Pages the server answers itself: the platform API, mail links, the dev mailbox.
-        navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/\.well-known\//, /^\/push\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/account\//, /^\/dev\//, /^\/\.well-known\//, /^\/push\//],
         clientsClaim: true,
         skipWaiting: true,
       },
     }),
   ],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/ws': { target: 'ws://127.0.0.1:8080', ws: true } } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/account': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      // The server takes sockets only from its own origin; the dev page stands in for it.
+      '/ws': {
+        target: 'ws://127.0.0.1:8080',
+        ws: true,
+        configure: (proxy) => proxy.on('proxyReqWs', (req) => req.setHeader('origin', 'http://127.0.0.1:8080')),
+      },
+    },
+  },
 });
