@@ -49,7 +49,8 @@ export default defineConfig({
       '/ws': {
         target: 'ws://127.0.0.1:8080',
         ws: true,
-        configure: (proxy) => proxy.on('proxyReqWs', (req) => req.setHeader('origin', 'http://127.0.0.1:8080')),
+        configure: (proxy) =>
+          proxy.on('proxyReqWs', (req) => req.setHeader('origin', 'http://127.0.0.1:8080')),
       },
     },
   },

@@ -47,7 +47,7 @@ test('a first start shows the intro, swiped page by page, then "Start Learning" 
     await expect(page.getByRole('button', { name: label })).toBeVisible();
   await expect(page.getByText('или', { exact: true })).toBeVisible();
   await expect(page.locator('.consent-line')).toHaveText(
-    'С продължаване се съгласявате, че сте прочели и съгласили съсУсловия за ползване и Политики за поверителност',
+    'С продължаване се съгласявате, че сте прочели и съгласили със Условия за ползване и Политики за поверителност',
   );
   await shot(page, 'login-menu');
 

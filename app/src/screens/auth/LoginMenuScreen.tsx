@@ -39,8 +39,11 @@ function ConsentLine() {
   const s = S.of();
   return (
     <p className="consent-line">
+      {/* The catalogue's pieces carry no spaces of their own; without these the words run together. */}
       <span>{s.txt_terms1}</span>
+      <span className="consent-line__space"> </span>
       <span>{s.txt_terms2}</span>
+      <span className="consent-line__space"> </span>
       <Link className="consent-line__link" to={routes.service}>
         {s.lbl_tos}
       </Link>
