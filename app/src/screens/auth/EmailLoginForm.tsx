@@ -1,54 +1,22 @@
-import { IonButton } from '@ionic/react';
-import { useState } from 'react';
 import { S } from '../../l10n/index.ts';
 import { useLocalUserOnce } from '../../models/app_state.tsx';
-import { showMessage } from '../../widgets/show_message.ts';
-import { CredentialFields, emptyCredentials, trimmedCredentials } from './CredentialFields.tsx';
-import { emptyFieldsMessage, loginMessage } from './messages.ts';
+import { CredentialForm } from './CredentialForm.tsx';
+import { loginMessage } from './messages.ts';
 
 export function EmailLoginForm() {
   const s = S.of();
   const user = useLocalUserOnce();
-  const [credentials, setCredentials] = useState(emptyCredentials);
-
-  const login = async () => {
-    const trimmed = trimmedCredentials(credentials);
-    if (!trimmed) {
-      showMessage(emptyFieldsMessage(s));
-      return;
-    }
-    const result = await user.signInWithEmailPassword(trimmed.email, trimmed.password);
-    if (result === null) return;
-    showMessage(
-      loginMessage(s, result, () => {
-        user.resendVerification().catch((error) => console.error(error));
-      }),
-    );
-  };
-
   return (
-    <form
-      className="credential-form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        login().catch((error) => console.error(error));
+    <CredentialForm
+      idPrefix="login"
+      submitLabel={s.label_login}
+      action={async ({ email, password }) => {
+        const result = await user.signInWithEmailPassword(email, password);
+        if (result === null) return null;
+        return loginMessage(s, result, () => {
+          user.resendVerification().catch((error) => console.error(error));
+        });
       }}
-    >
-      <CredentialFields idPrefix="login" value={credentials} onChange={setCredentials} />
-      <div className="credential-form__buttons">
-        <IonButton className="form-button form-button--primary" shape="round" type="submit">
-          {s.label_login}
-        </IonButton>
-        <IonButton
-          className="form-button"
-          shape="round"
-          fill="outline"
-          onClick={() => setCredentials(emptyCredentials)}
-        >
-          {s.label_reset}
-        </IonButton>
-      </div>
-    </form>
+    />
   );
 }
