@@ -1,4 +1,3 @@
-import { getDoc } from '@bimbari/client';
 import {
   IonBackButton,
   IonButtons,
@@ -9,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { ViewMode } from '../../enums/view_mode.ts';
@@ -20,25 +19,10 @@ import { assets } from '../../widgets/assets.ts';
 import { useLiveQuery } from '../../widgets/useLiveQuery.ts';
 import { BookList } from '../BookList.tsx';
 import { browseQueries } from '../browse_queries.ts';
-import { takeHanded } from '../handoff.ts';
 import { NothingToShow, ShelfView } from '../shelf_view.tsx';
+import { useHandedRecord } from '../use_handed_record.ts';
 import { ViewSwitch } from '../ViewSwitch.tsx';
 import '../browse.css';
-
-function useCurated(id: string): Curated | null {
-  const [curated, setCurated] = useState<Curated | null>(() => takeHanded<Curated>(`curated/${id}`) ?? null);
-  useEffect(() => {
-    if (curated?.id === id) return;
-    let live = true;
-    getDoc(browseQueries.curatedDoc(id))
-      .then((snapshot) => live && setCurated(Curated.fromSnapshot(snapshot)))
-      .catch((error) => console.error(`curated collection ${id} cannot be read`, error));
-    return () => {
-      live = false;
-    };
-  }, [id, curated]);
-  return curated?.id === id ? curated : null;
-}
 
 const spinner = (
   <div className="centred-spinner">
@@ -49,7 +33,7 @@ const spinner = (
 /** The books of one curated collection, inside the Discover tab. */
 export function CuratedBooksRepo() {
   const { id = '' } = useParams();
-  const curated = useCurated(id);
+  const curated = useHandedRecord(id, browseQueries.curatedDoc, Curated.fromSnapshot, 'curated collection');
   const [mode, setMode] = useState<ViewMode>(ViewMode.list);
   const docs = useLiveQuery(curated ? `curated:${curated.id}` : null, () => browseQueries.curatedBooks(id));
   const books = useMemo(() => (docs ? readEach(docs, readListedBook) : null), [docs]);

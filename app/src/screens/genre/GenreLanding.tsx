@@ -1,4 +1,3 @@
-import { getDoc } from '@bimbari/client';
 import {
   IonBackButton,
   IonButtons,
@@ -9,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { type CSSProperties, useEffect, useMemo, useState } from 'react';
+import { type CSSProperties, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { ViewMode } from '../../enums/view_mode.ts';
@@ -22,32 +21,16 @@ import { textDirection } from '../../widgets/book_text.ts';
 import { useLiveQuery } from '../../widgets/useLiveQuery.ts';
 import { BookList } from '../BookList.tsx';
 import { browseQueries } from '../browse_queries.ts';
-import { takeHanded } from '../handoff.ts';
 import { SearchField } from '../SearchField.tsx';
 import { NothingToShow, ShelfView } from '../shelf_view.tsx';
+import { useHandedRecord } from '../use_handed_record.ts';
 import { ViewSwitch } from '../ViewSwitch.tsx';
 import { filterBySearchTags } from './genre_filter.ts';
 import '../browse.css';
 
-/** The genre named by the address: the record handed over by the opener, else read once. */
-function useGenre(id: string): Genre | null {
-  const [genre, setGenre] = useState<Genre | null>(() => takeHanded<Genre>(`genres/${id}`) ?? null);
-  useEffect(() => {
-    if (genre?.id === id) return;
-    let live = true;
-    getDoc(browseQueries.genreDoc(id))
-      .then((snapshot) => live && setGenre(Genre.fromSnapshot(snapshot)))
-      .catch((error) => console.error(`genre ${id} cannot be read`, error));
-    return () => {
-      live = false;
-    };
-  }, [id, genre]);
-  return genre?.id === id ? genre : null;
-}
-
 export function GenreLanding() {
   const { id = '' } = useParams();
-  const genre = useGenre(id);
+  const genre = useHandedRecord(id, browseQueries.genreDoc, Genre.fromSnapshot, 'genre');
   return (
     <IonPage className="genre-landing">
       {genre ? (
