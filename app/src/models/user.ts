@@ -29,6 +29,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 const PROVIDER_PREFERENCE = 'currentProvider';
 
 type Unsubscribe = () => void;
+type Following = { uid: string; stop: Unsubscribe };
 
 function optionalText(data: Record<string, unknown>, key: string, path: string): string | undefined {
   const value = data[key];
@@ -76,8 +77,8 @@ export class LocalUser extends ChangeNotifier {
   private readonly services: SessionServices;
   private readonly stopAuth: Unsubscribe;
   private userDocument?: Unsubscribe;
-  private library?: { uid: string; stop: Unsubscribe };
-  private favoriteBooks?: { uid: string; stop: Unsubscribe };
+  private library?: Following;
+  private favoriteBooks?: Following;
   private firstAuthAnswer = true;
   private providerFailure: string | null = null;
 
@@ -194,34 +195,34 @@ export class LocalUser extends ChangeNotifier {
   }
 
   private followBooks(uid: string): void {
-    if (this.library?.uid !== uid) {
-      this.library?.stop();
-      this.library = {
-        uid,
-        stop: onSnapshot(
-          collection(this.db, 'users', uid, 'library'),
-          (snapshot: QuerySnapshot) => {
-            this.listenedBooks = booksOf(snapshot);
-            this.notifyListeners();
-          },
-          reportListenError,
-        ),
-      };
-    }
-    if (this.favoriteBooks?.uid !== uid) {
-      this.favoriteBooks?.stop();
-      this.favoriteBooks = {
-        uid,
-        stop: onSnapshot(
-          collection(this.db, 'users', uid, 'favorites'),
-          (snapshot: QuerySnapshot) => {
-            this.favourites = booksOf(snapshot);
-            this.notifyListeners();
-          },
-          reportListenError,
-        ),
-      };
-    }
+    this.library = this.followList(this.library, uid, 'library', (books) => {
+      this.listenedBooks = books;
+    });
+    this.favoriteBooks = this.followList(this.favoriteBooks, uid, 'favorites', (books) => {
+      this.favourites = books;
+    });
+  }
+
+  /** One live listen on users/{uid}/{list}: kept for the same user, replaced for another. */
+  private followList(
+    current: Following | undefined,
+    uid: string,
+    list: string,
+    take: (books: Book[]) => void,
+  ): Following {
+    if (current?.uid === uid) return current;
+    current?.stop();
+    return {
+      uid,
+      stop: onSnapshot(
+        collection(this.db, 'users', uid, list),
+        (snapshot: QuerySnapshot) => {
+          take(booksOf(snapshot));
+          this.notifyListeners();
+        },
+        reportListenError,
+      ),
+    };
   }
 
   private async silentSignIn(user: AccountUser): Promise<void> {
