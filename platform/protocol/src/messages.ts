@@ -1,3 +1,4 @@
+import type { WireErrorCode } from './errors.ts';
 import type { WireFields, WireValue } from './wire-value.ts';
 
 /**
@@ -80,18 +81,6 @@ export interface WireError {
   code: WireErrorCode;
   message: string;
 }
-
-export type WireErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
 
 export type Reply =
   | { id: number; ok: true; result: ResultOf[RequestOp] }

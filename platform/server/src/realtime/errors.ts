@@ -1,17 +1,8 @@
-import type { WireError, WireErrorCode } from '@bimbari/protocol';
+import { type WireError, type WireErrorCode, wireErrorCodes } from '@bimbari/protocol';
 import type { Logger } from 'pino';
 
-const CODES = new Set<WireErrorCode>([
-  'invalid-argument',
-  'not-found',
-  'failed-precondition',
-  'aborted',
-  'permission-denied',
-  'unauthenticated',
-  'resource-exhausted',
-  'unavailable',
-  'already-exists',
-]);
+/** Every code but `internal`: a thrown `internal` is as unknown as no code and gets logged. */
+const CODES = new Set<WireErrorCode>(wireErrorCodes.filter((code) => code !== 'internal'));
 
 /** A thrown error as it crosses the wire; anything without a known code is logged and kept vague. */
 export function errorOf(err: unknown, log: Logger): WireError {
