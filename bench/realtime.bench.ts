@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { connectPlatform, doc, setDoc, signInWithEmailAndPassword, terminate } from '@bimbari/client';
+import { doc, setDoc, terminate } from '@bimbari/client';
 import WebSocket from 'ws';
-import { startServer } from '../platform/server/src/server.ts';
-import { loadSettings } from '../platform/server/src/settings.ts';
+import { signedInClient, startInProcess } from '../platform/server/test/support/in_process.ts';
 
 /**
  * Live-update delivery: one write to a shelf that N sockets watch, until every socket has the new result,
@@ -15,20 +11,12 @@ const SIZES = (process.env.BENCH_SOCKETS ?? '100,1000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const admin = { email: 'bench@example.test', password: 'bench-pass-Secret-1' };
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-bench-rt-'));
-const server = await startServer(
-  loadSettings({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DEMO: '0',
-    LOG_LEVEL: 'warn',
-    ADMIN_EMAIL: admin.email,
-    ADMIN_PASSWORD: admin.password,
-  }),
+const running = await startInProcess(
+  { ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password },
+  'bimbari-bench-rt-',
 );
-const writer = connectPlatform({ url: server.url, WebSocket: WebSocket as never });
-await signInWithEmailAndPassword(writer.auth, admin.email, admin.password);
+const { server } = running;
+const { platform: writer } = await signedInClient(server.url, admin.email, admin.password);
 const cookie = writer.core.cookieHeader() ?? '';
 const shelf = {
   collection: 'books',
@@ -120,5 +108,4 @@ for (const n of SIZES) {
 }
 
 await terminate(writer.db);
-await server.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await running.stop();

@@ -1,55 +1,49 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { connectPlatform, doc, type Platform, setProviderNavigator } from '@bimbari/client';
+import { doc, type Platform, setProviderNavigator } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { type RunningServer, startServer } from '../../../platform/server/src/server.ts';
-import { loadSettings } from '../../../platform/server/src/settings.ts';
+import type { RunningServer } from '../../../platform/server/src/server.ts';
 import { startOidc, walkProviderFlow } from '../../../platform/server/test/auth/oidc.ts';
-import { freePort } from '../../../platform/server/test/auth/server.ts';
+import {
+  connectClient,
+  type InProcessServer,
+  startInProcess,
+} from '../../../platform/server/test/support/in_process.ts';
+import { freePort, reservedAddress } from '../../../platform/server/test/support/port.ts';
 import { AuthStatus } from '../enums/index.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { sessionServices } from '../platform/session_services.ts';
 import { Book } from './book.ts';
 import { LocalUser } from './user.ts';
 
+let running: InProcessServer;
 let server: RunningServer;
 let idp: Awaited<ReturnType<typeof startOidc>>;
-let dataDir: string;
 const password = 'Prikazka-2026';
 
 beforeAll(async () => {
-  const [idpPort, port] = [await freePort(), await freePort()];
-  const url = `http://127.0.0.1:${port}`;
+  const [idpPort, address] = [await freePort(), await reservedAddress()];
   idp = await startOidc({
     port: idpPort,
     clientId: 'bimbari-test',
     clientSecret: 'test-client-secret',
-    redirectUris: [`${url}/api/auth/callback/google`],
+    redirectUris: [`${address.url}/api/auth/callback/google`],
     people: { 'gosho@example.com': { name: 'Гошо Петров', picture: '' } },
   });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-session-'));
-  server = await startServer(
-    loadSettings({
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      DATA_DIR: dataDir,
+  running = await startInProcess(
+    {
+      ...address.env,
       DEV_MAILBOX: '1',
-      DEMO: '0',
-      LOG_LEVEL: 'warn',
       GOOGLE_CLIENT_ID: 'bimbari-test',
       GOOGLE_CLIENT_SECRET: 'test-client-secret',
       GOOGLE_ISSUER: idp.issuer,
-    }),
+    },
+    'bimbari-session-',
   );
+  server = running.server;
 });
 afterAll(async () => {
-  await server?.close();
+  await running?.stop();
   await idp?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 interface Session {
@@ -61,7 +55,7 @@ interface Session {
 }
 
 function connect(): Platform {
-  return connectPlatform({ url: server.url, WebSocket: WebSocket as never });
+  return connectClient(server.url);
 }
 
 /** A session as the app makes one, on its own connection, once the accounts service has answered. */

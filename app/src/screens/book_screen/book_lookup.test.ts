@@ -1,23 +1,11 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import {
-  connectPlatform,
-  deleteDoc,
-  doc,
-  getDoc,
-  type Platform,
-  setDoc,
-  signInWithEmailAndPassword,
-  Timestamp,
-  type WebSocketClass,
-  writeBatch,
-} from '@bimbari/client';
+import { deleteDoc, doc, getDoc, type Platform, setDoc, Timestamp, writeBatch } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { type RunningServer, startServer } from '../../../../platform/server/src/server.ts';
-import { loadSettings } from '../../../../platform/server/src/settings.ts';
+import {
+  type InProcessServer,
+  signedInClient,
+  startInProcess,
+} from '../../../../platform/server/test/support/in_process.ts';
 import { Functions } from '../../classes/functions.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';
@@ -70,27 +58,16 @@ function bookDoc(s: Seed) {
 const ref = (p: string) => doc(admin.db, p);
 const shown = (id: string, at = `books/${id}`) => new Book({ reference: ref(at), uuid: id, title: id });
 
-let server: RunningServer;
-let dataDir: string;
+let server: InProcessServer;
 let admin: Platform;
 let uid: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-lookup-'));
-  server = await startServer(
-    loadSettings({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DEMO: '0',
-      LOG_LEVEL: 'warn',
-      ADMIN_EMAIL: ADMIN.email,
-      ADMIN_PASSWORD: ADMIN.password,
-    }),
+  server = await startInProcess(
+    { ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password },
+    'bimbari-lookup-',
   );
-  admin = connectPlatform({ url: server.url, WebSocket: WebSocket as unknown as WebSocketClass });
-  const cred = await signInWithEmailAndPassword(admin.auth, ADMIN.email, ADMIN.password);
-  uid = cred.user.uid;
+  ({ platform: admin, uid } = await signedInClient(server.url, ADMIN.email, ADMIN.password));
   const batch = writeBatch(admin.db);
   for (const s of seeds) batch.set(doc(admin.db, `books/${s.id}`), bookDoc(s));
   // Favourites are the user's copies; the copy of "b" went offline.
@@ -103,8 +80,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   (admin?.db as { close?: () => void } | undefined)?.close?.();
-  await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 describe('the next and previous book', () => {

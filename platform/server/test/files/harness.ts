@@ -1,18 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import {
-  addDoc,
-  collection,
-  connectPlatform,
-  type Platform,
-  signInWithEmailAndPassword,
-  type WebSocketClass,
-} from '@bimbari/client';
-import WebSocket from 'ws';
-import { type RunningServer, startServer } from '../../src/server.ts';
-import { loadSettings } from '../../src/settings.ts';
-import { freePort } from '../auth/server.ts';
+import { addDoc, collection, type Platform } from '@bimbari/client';
+import type { RunningServer } from '../../src/server.ts';
+import { connectClient, signedInClient, startInProcess } from '../support/in_process.ts';
+import { reservedAddress } from '../support/port.ts';
 
 export const ADMIN = { email: 'admin@example.com', password: 'Admin-Pass-2718' };
 /** The password of every account `user()` makes. */
@@ -33,9 +22,7 @@ export interface TestPlatform {
 let users = 0;
 
 async function signedIn(url: string, email: string, password: string): Promise<Platform> {
-  const p = connectPlatform({ url, WebSocket: WebSocket as unknown as WebSocketClass });
-  await signInWithEmailAndPassword(p.auth, email, password);
-  return p;
+  return (await signedInClient(url, email, password)).platform;
 }
 
 async function until<T>(probe: () => Promise<T | null>, what: string): Promise<T> {
@@ -49,22 +36,13 @@ async function until<T>(probe: () => Promise<T | null>, what: string): Promise<T
 
 /** The real server in this process, on 127.0.0.1 with a fresh data folder and a first administrator. */
 export async function startPlatform(env: Record<string, string> = {}): Promise<TestPlatform> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-h4-'));
-  const url = `http://127.0.0.1:${port}`;
-  const server = await startServer(
-    loadSettings({
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      DATA_DIR: dataDir,
-      DEMO: '0',
-      LOG_LEVEL: 'warn',
-      ADMIN_EMAIL: ADMIN.email,
-      ADMIN_PASSWORD: ADMIN.password,
-      ...env,
-    }),
+  const address = await reservedAddress();
+  const running = await startInProcess(
+    { ...address.env, ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password, ...env },
+    'bimbari-h4-',
   );
+  const { server, dataDir } = running;
+  const url = address.url;
   const open: Platform[] = [];
   const track = (p: Platform) => {
     open.push(p);
@@ -74,7 +52,7 @@ export async function startPlatform(env: Record<string, string> = {}): Promise<T
     server,
     url,
     dataDir,
-    client: () => track(connectPlatform({ url, WebSocket: WebSocket as unknown as WebSocketClass })),
+    client: () => track(connectClient(url)),
     admin: async () => track(await signedIn(url, ADMIN.email, ADMIN.password)),
     async user() {
       const admin = track(await signedIn(url, ADMIN.email, ADMIN.password));
@@ -99,8 +77,7 @@ export async function startPlatform(env: Record<string, string> = {}): Promise<T
         .websocketServer;
       for (let i = 0; i < 100 && (sockets?.clients.size ?? 0) > 0; i++)
         await new Promise((r) => setTimeout(r, 20));
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await running.stop();
     },
   };
 }

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
-  connectPlatform,
   createUserWithEmailAndPassword,
   type Platform,
   sendEmailVerification,
@@ -10,8 +8,8 @@ import {
   terminate,
 } from '@bimbari/client';
 import WebSocket from 'ws';
-import { type RunningServer, startServer } from '../../src/server.ts';
-import { loadSettings } from '../../src/settings.ts';
+import type { RunningServer } from '../../src/server.ts';
+import { connectClient, startInProcess } from '../support/in_process.ts';
 
 export const ADMIN = { email: 'admin@example.test', password: 'admin-pass-Secret-1' };
 
@@ -58,22 +56,14 @@ async function waitFor<T>(fn: () => T | undefined, what: string): Promise<T> {
 
 /** The real server, in-process on 127.0.0.1, with a fresh data folder. */
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-rt-'));
-  const server = await startServer(
-    loadSettings({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DEMO: '0',
-      LOG_LEVEL: 'warn',
-      ADMIN_EMAIL: ADMIN.email,
-      ADMIN_PASSWORD: ADMIN.password,
-      ...env,
-    }),
+  const running = await startInProcess(
+    { ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password, ...env },
+    'bimbari-rt-',
   );
+  const { server, dataDir } = running;
   const clients: Platform[] = [];
   const connect = () => {
-    const p = connectPlatform({ url: server.url, WebSocket: WebSocket as never });
+    const p = connectClient(server.url);
     clients.push(p);
     return p;
   };
@@ -103,8 +93,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     admin: () => signIn(ADMIN.email, ADMIN.password),
     async close() {
       for (const c of clients) await terminate(c.db);
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await running.stop();
     },
   };
 }
