@@ -1,31 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { type SpawnedServer, spawnServer } from '../support/process.ts';
 
-const root = path.resolve(import.meta.dirname, '../../../..');
+export { freePort } from '../support/port.ts';
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-export interface AuthTestServer {
-  url: string;
-  dataDir: string;
-  /** Everything the server printed so far. */
-  output(): string;
+export interface AuthTestServer extends SpawnedServer {
   /** The auth database, for what no route offers (ageing a session, disabling a user). */
   authDb(): Database.Database;
-  /** Stops the server; the data folder goes too unless kept for a restart. */
-  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /** The real server as `npm run server` starts it, on 127.0.0.1 with a fresh data folder. */
@@ -33,57 +14,20 @@ export async function startAuthServer(
   extraEnv: Record<string, string> = {},
   options: { dataDir?: string } = {},
 ): Promise<AuthTestServer> {
-  const port = extraEnv.PORT ?? String(await freePort());
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-auth-'));
-  const url = `http://127.0.0.1:${port}`;
-  const env = {
-    HOST: '127.0.0.1',
-    PORT: port,
-    PUBLIC_URL: url,
-    DATA_DIR: dataDir,
-    DEV_MAILBOX: '1',
-    DEMO: '0',
-    LOG_LEVEL: 'info',
-    ...extraEnv,
-  };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'platform/server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    output += chunk.toString();
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  await new Promise<void>((resolve, reject) => {
-    const check = () => {
-      if (output.includes('is running at')) {
-        child.stdout?.off('data', check);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  const spawned = await spawnServer(
+    { LOG_LEVEL: 'info', ...extraEnv },
+    { dataDir: options.dataDir, dataPrefix: 'bimbari-auth-' },
+  );
   let db: Database.Database | null = null;
   return {
-    url,
-    dataDir,
-    output: () => output,
+    ...spawned,
     authDb() {
-      db ??= new Database(path.join(dataDir, 'auth.sqlite'));
+      db ??= new Database(path.join(spawned.dataDir, 'auth.sqlite'));
       return db;
     },
     async stop(stopOptions = {}) {
       db?.close();
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      if (!stopOptions.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+      await spawned.stop(stopOptions);
     },
   };
 }
