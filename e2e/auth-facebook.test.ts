@@ -1,37 +1,22 @@
 import { expect, type Page, test } from '@playwright/test';
-import { startOidc } from '../platform/server/test/auth/oidc.ts';
 import { createAccount, expectMessage, expectTabs, openSignInMenu, RED, shot } from './support/auth.ts';
-import { freePort, startTestServer, type TestServer } from './support/server.ts';
+import { startWithProvider, type WithProvider } from './support/provider.ts';
+import type { TestServer } from './support/server.ts';
 
 // A local OpenID provider stands in for Facebook Login, configured as the Facebook provider.
-let idp: Awaited<ReturnType<typeof startOidc>>;
+let running: WithProvider;
 let server: TestServer;
 
 test.beforeAll(async () => {
-  const [idpPort, appPort] = [await freePort(), await freePort()];
-  const appUrl = `http://127.0.0.1:${appPort}`;
-  idp = await startOidc({
-    port: idpPort,
-    hostname: 'localhost',
-    clientId: 'bimbari-e2e',
-    clientSecret: 'e2e-client-secret',
-    redirectUris: [`${appUrl}/api/auth/callback/facebook`],
-    people: {
-      'pena@example.com': { name: 'Пена Иванова', picture: '' },
-      'kalin@example.com': { name: 'Калин Димов', picture: '' },
-    },
-  });
-  server = await startTestServer({
-    PORT: String(appPort),
-    FACEBOOK_CLIENT_ID: 'bimbari-e2e',
-    FACEBOOK_CLIENT_SECRET: 'e2e-client-secret',
-    FACEBOOK_ISSUER: idp.issuer,
-  });
+  running = await startWithProvider(['facebook'], () => ({
+    'pena@example.com': { name: 'Пена Иванова', picture: '' },
+    'kalin@example.com': { name: 'Калин Димов', picture: '' },
+  }));
+  server = running.server;
   await createAccount(server, 'pena@example.com', 'Prikazka-2026');
 });
 test.afterAll(async () => {
-  await server?.stop();
-  await idp?.stop();
+  await running?.stop();
 });
 
 async function facebookAs(page: Page, login: string) {

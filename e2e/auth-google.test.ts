@@ -1,37 +1,25 @@
 import { expect, type Page, test } from '@playwright/test';
-import { startOidc } from '../platform/server/test/auth/oidc.ts';
 import { expectTabs, openSignInMenu, shot } from './support/auth.ts';
-import { freePort, startTestServer, type TestServer } from './support/server.ts';
+import { startWithProvider, type WithProvider } from './support/provider.ts';
+import type { TestServer } from './support/server.ts';
 
-let idp: Awaited<ReturnType<typeof startOidc>>;
+let running: WithProvider;
 let server: TestServer;
 
 test.beforeAll(async () => {
-  const [idpPort, appPort] = [await freePort(), await freePort()];
-  const appUrl = `http://127.0.0.1:${appPort}`;
-  idp = await startOidc({
-    port: idpPort,
-    hostname: 'localhost',
-    clientId: 'bimbari-e2e',
-    clientSecret: 'e2e-client-secret',
-    redirectUris: [`${appUrl}/api/auth/callback/google`],
-    people: {
+  running = await startWithProvider(
+    ['google'],
+    () => ({
       'lora@example.com': { name: 'Лора Стоянова', picture: '' },
       'mira@example.com': { name: 'Мира Петкова', picture: '' },
-    },
-  });
-  server = await startTestServer({
-    PORT: String(appPort),
-    GOOGLE_CLIENT_ID: 'bimbari-e2e',
-    GOOGLE_CLIENT_SECRET: 'e2e-client-secret',
-    GOOGLE_ISSUER: idp.issuer,
+    }),
     // Any sign-in older than a second counts as long ago, so deleting the account asks to prove it again.
-    RECENT_LOGIN_SECONDS: '1',
-  });
+    { RECENT_LOGIN_SECONDS: '1' },
+  );
+  server = running.server;
 });
 test.afterAll(async () => {
-  await server?.stop();
-  await idp?.stop();
+  await running?.stop();
 });
 
 async function atProvider(page: Page, login: string) {

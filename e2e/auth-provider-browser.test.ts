@@ -1,37 +1,20 @@
 import { expect, type Page, test } from '@playwright/test';
-import { startOidc } from '../platform/server/test/auth/oidc.ts';
-import { freePort, startTestServer, type TestServer } from './support/server.ts';
+import { startWithProvider, type WithProvider } from './support/provider.ts';
 
 // The provider runs on "localhost" and the app on 127.0.0.1: two sites, so the browser's own cookie rules apply
 // to the way back, as they do with a real provider.
-let idp: Awaited<ReturnType<typeof startOidc>>;
-let server: TestServer;
+let running: WithProvider;
 let appUrl: string;
 
 test.beforeAll(async () => {
-  const [idpPort, appPort] = [await freePort(), await freePort()];
-  appUrl = `http://127.0.0.1:${appPort}`;
-  idp = await startOidc({
-    port: idpPort,
-    hostname: 'localhost',
-    clientId: 'bimbari-e2e',
-    clientSecret: 'e2e-client-secret',
-    redirectUris: ['google', 'apple'].map((id) => `${appUrl}/api/auth/callback/${id}`),
-    people: {
-      'rada@example.com': { name: 'Рада Георгиева', picture: `${appUrl}/pictures/rada.png` },
-      'boris@example.com': { name: 'Борис Колев', picture: `${appUrl}/pictures/boris.png` },
-    },
-  });
-  const provider = (prefix: string) => ({
-    [`${prefix}_CLIENT_ID`]: 'bimbari-e2e',
-    [`${prefix}_CLIENT_SECRET`]: 'e2e-client-secret',
-    [`${prefix}_ISSUER`]: idp.issuer,
-  });
-  server = await startTestServer({ PORT: String(appPort), ...provider('GOOGLE'), ...provider('APPLE') });
+  running = await startWithProvider(['google', 'apple'], (url) => ({
+    'rada@example.com': { name: 'Рада Георгиева', picture: `${url}/pictures/rada.png` },
+    'boris@example.com': { name: 'Борис Колев', picture: `${url}/pictures/boris.png` },
+  }));
+  appUrl = running.appUrl;
 });
 test.afterAll(async () => {
-  await server?.stop();
-  await idp?.stop();
+  await running?.stop();
 });
 
 /** Starts a provider flow from a page of the app's origin that runs no app code of its own. */

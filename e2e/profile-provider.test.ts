@@ -1,39 +1,29 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { startOidc } from '../platform/server/test/auth/oidc.ts';
 import { expectTabs, openSignInMenu, shot } from './support/auth.ts';
-import { freePort, startTestServer, type TestServer } from './support/server.ts';
+import { startWithProvider, type WithProvider } from './support/provider.ts';
+import type { TestServer } from './support/server.ts';
 
 const LOGIN = 'gosho@example.com';
 const NAME = 'Гошо Петров';
 
-let idp: Awaited<ReturnType<typeof startOidc>>;
+let running: WithProvider;
 let server: TestServer;
 let picture: string;
 
+const pictureAt = (appUrl: string) => `${appUrl}/assets/images/no_image.jpg`;
+
 test.beforeAll(async () => {
-  const [idpPort, appPort] = [await freePort(), await freePort()];
-  const appUrl = `http://127.0.0.1:${appPort}`;
-  picture = `${appUrl}/assets/images/no_image.jpg`;
-  idp = await startOidc({
-    port: idpPort,
-    hostname: 'localhost',
-    clientId: 'bimbari-e2e',
-    clientSecret: 'e2e-client-secret',
-    redirectUris: [`${appUrl}/api/auth/callback/google`],
-    people: { [LOGIN]: { name: NAME, picture } },
-  });
-  server = await startTestServer({
-    PORT: String(appPort),
-    GOOGLE_CLIENT_ID: 'bimbari-e2e',
-    GOOGLE_CLIENT_SECRET: 'e2e-client-secret',
-    GOOGLE_ISSUER: idp.issuer,
+  running = await startWithProvider(
+    ['google'],
+    (appUrl) => ({ [LOGIN]: { name: NAME, picture: pictureAt(appUrl) } }),
     // Any sign-in older than a second counts as long ago.
-    RECENT_LOGIN_SECONDS: '1',
-  });
+    { RECENT_LOGIN_SECONDS: '1' },
+  );
+  server = running.server;
+  picture = pictureAt(running.appUrl);
 });
 test.afterAll(async () => {
-  await server?.stop();
-  await idp?.stop();
+  await running?.stop();
 });
 
 /**
