@@ -3,12 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
-import {
-  openSqliteStore,
-  type QuerySpec,
-  SYSTEM_INDEX_POLICY,
-  type Write,
-} from '../platform/server/src/store/index.ts';
+import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '../platform/server/src/store/index.ts';
+import { q } from '../platform/server/test/support/query.ts';
 
 /**
  * The catalogue's hot queries on the document store, against hand-written SQL over plain tables holding the same
@@ -114,17 +110,6 @@ async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
   await fn();
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
-
-const q = (collection: string, parts: Partial<QuerySpec>): QuerySpec => ({
-  collection,
-  group: false,
-  filters: [],
-  orders: [],
-  limit: null,
-  startAfter: null,
-  endBefore: null,
-  ...parts,
-});
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { q as wholeCollection } from '../support/query.ts';
 import { type Harness, RawSocket, type SignedIn, startHarness } from './harness.ts';
 
 let h: Harness;
@@ -22,16 +23,7 @@ const set = (path: string, data: unknown = { a: { int: '1' } }) => ({
   data,
   merge: false,
 });
-const q = (over: Record<string, unknown> = {}) => ({
-  collection: 'books',
-  group: false,
-  filters: [],
-  orders: [],
-  limit: null,
-  startAfter: null,
-  endBefore: null,
-  ...over,
-});
+const q = (over: Record<string, unknown> = {}) => ({ ...wholeCollection('books'), ...over });
 
 /** Frames that must each get a typed error while the socket stays usable. */
 const cases: { name: string; frame: unknown; code: string; noId?: boolean }[] = [

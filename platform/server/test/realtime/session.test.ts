@@ -1,5 +1,6 @@
 import { collection, doc, onSnapshot, setDoc, signOut } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { q } from '../support/query.ts';
 import { type Harness, RawSocket, startHarness } from './harness.ts';
 
 let h: Harness;
@@ -8,15 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const libraryQuery = (uid: string) => ({
-  collection: `users/${uid}/library`,
-  group: false,
-  filters: [],
-  orders: [],
-  limit: null,
-  startAfter: null,
-  endBefore: null,
-});
+const libraryQuery = (uid: string) => q(`users/${uid}/library`);
 
 describe('who is behind an open socket', () => {
   it('is taken from the session cookie at the upgrade', async () => {

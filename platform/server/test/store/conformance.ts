@@ -18,24 +18,12 @@ import {
   type Write,
 } from '../../src/store/engine.ts';
 import { evaluateQuery, getField } from '../../src/store/query.ts';
+import { q } from '../support/query.ts';
 
 /**
  * The semantics every storage engine must match. An engine's own test file calls this with a factory for a fresh,
  * empty store.
  */
-
-export function q(collection: string, parts: Partial<QuerySpec> = {}): QuerySpec {
-  return {
-    collection,
-    group: false,
-    filters: [],
-    orders: [],
-    limit: null,
-    startAfter: null,
-    endBefore: null,
-    ...parts,
-  };
-}
 
 const where = (field: string, op: Filter['op'], value: Value): Filter => ({ field, op, value });
 const asc = (field: string): Order => ({ field, direction: 'asc' });
