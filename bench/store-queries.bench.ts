@@ -5,6 +5,7 @@ import { ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '../platform/server/src/store/index.ts';
 import { q } from '../platform/server/test/support/query.ts';
+import { seededRandom } from '../platform/server/test/support/random.ts';
 
 /**
  * The catalogue's hot queries on the document store, against hand-written SQL over plain tables holding the same
@@ -17,17 +18,7 @@ const COPIES_PER_USER = 10;
 const GENRES = 12;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rand = mulberry32(7);
+const rand = seededRandom(7);
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
 const WORDS = [
   'лисица',

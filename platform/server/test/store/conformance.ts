@@ -19,6 +19,7 @@ import {
 } from '../../src/store/engine.ts';
 import { evaluateQuery, getField } from '../../src/store/query.ts';
 import { q } from '../support/query.ts';
+import { seededRandom } from '../support/random.ts';
 
 /**
  * The semantics every storage engine must match. An engine's own test file calls this with a factory for a fresh,
@@ -555,7 +556,7 @@ export function runStoreConformance(name: string, makeStore: () => DocumentStore
 
     describe('seeded random queries agree with the reference evaluation', () => {
       it.each([1, 2, 3, 4])('seed %i', async (seed) => {
-        const rand = mulberry32(seed);
+        const rand = seededRandom(seed);
         const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
         const pool: Value[] = [
           null,
@@ -648,15 +649,4 @@ export function runStoreConformance(name: string, makeStore: () => DocumentStore
       });
     });
   });
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
