@@ -73,8 +73,10 @@ describe('loadDemoIfEmpty', () => {
     const sound = await fetch(first.get('soundUrl') as string);
     expect(sound.status).toBe(200);
     expect(sound.headers.get('content-type')).toContain('audio/mpeg');
+    expect((await sound.arrayBuffer()).byteLength).toBeGreaterThan(0);
     const thumb = await fetch(first.get('thumbnailUrl') as string);
     expect(thumb.headers.get('content-type')).toContain('image/png');
+    expect((await thumb.arrayBuffer()).byteLength).toBeGreaterThan(0);
     client.db.channel.close();
   });
 });

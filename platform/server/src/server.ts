@@ -68,7 +68,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     auth,
     async close() {
       await auth.stop();
+      // Requests still streaming (a download the peer stopped reading) would hold the close forever.
+      const cut = setTimeout(() => app.server.closeAllConnections(), 3000);
       await app.close();
+      clearTimeout(cut);
       await store.close();
     },
   };

@@ -73,7 +73,16 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     ctx.events.off('sessions-changed', onSessions);
   });
 
-  await app.register(websocket, { options: { maxPayload: HARD_MAX_PAYLOAD } });
+  await app.register(websocket, {
+    options: { maxPayload: HARD_MAX_PAYLOAD },
+    // A polite close waits for each peer's answer, and a peer that is already going never answers: shutting
+    // down would hang. Apps reconnect by themselves, so cut the sockets at once.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.terminate();
+      this.websocketServer.close();
+      done();
+    },
+  });
   app.register(async (scope) => {
     scope.addHook('preValidation', async (req, reply) => {
       // Cookies ride along on cross-site upgrades too, so only our own pages may open the socket.
