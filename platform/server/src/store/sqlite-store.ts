@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import {
   documentSegments,
   encodeFields,
@@ -126,6 +127,12 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly stmt;
 
   constructor(file: string, options: SqliteStoreOptions) {
+    // The store holds users' addresses: only the server's own account may read it. SQLite gives its journal
+    // files the same mode as the database file.
+    if (file !== ':memory:' && !file.startsWith('file:')) {
+      fs.closeSync(fs.openSync(file, 'a', 0o600));
+      fs.chmodSync(file, 0o600);
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');

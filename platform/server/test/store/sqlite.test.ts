@@ -80,6 +80,8 @@ describe('sqlite engine', () => {
     const first = openSqliteStore(file, { indexPolicy: { books: { only: [] } } });
     await first.commit([set('books/a', { isOnline: true, n: 1 }), set('books/b', { isOnline: false, n: 2 })]);
     const before = await first.get('books/a');
+    // Users' addresses live here: the file and its journal are the server's alone.
+    for (const f of [file, `${file}-wal`]) expect(fs.statSync(f).mode & 0o777).toBe(0o600);
     await first.close();
 
     const second = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
