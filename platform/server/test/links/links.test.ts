@@ -60,6 +60,30 @@ describe('book links', () => {
     }
   });
 
+  it('lets an Android wrapper claim the links only when the settings name it', async () => {
+    expect((await fetch(`${t.url}/.well-known/assetlinks.json`)).status).toBe(404);
+    const android = await startPlatform({
+      ANDROID_PACKAGE: 'org.example.tales',
+      ANDROID_CERT_FINGERPRINTS: 'AA:BB, CC:DD',
+    });
+    try {
+      const res = await fetch(`${android.url}/.well-known/assetlinks.json`);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'org.example.tales',
+            sha256_cert_fingerprints: ['AA:BB', 'CC:DD'],
+          },
+        },
+      ]);
+    } finally {
+      await android.stop();
+    }
+  });
+
   it('reads the launching link once for the whole run', async () => {
     const cases = [
       { url: `${LINK_DOMAIN}/?b-42`, query: 'b-42' },
