@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { searchTags } from '@bimbari/catalogue';
 import { ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '../platform/server/src/store/index.ts';
@@ -34,14 +35,6 @@ const WORDS = [
   'баба',
   'ябълка',
 ];
-
-function searchTags(title: string): string[] {
-  if (title.length <= 3) return [title];
-  const tags = new Set<string>();
-  for (let len = 3; len <= title.length; len++)
-    for (let i = 0; i + len <= title.length; i++) tags.add(title.slice(i, i + len).toUpperCase());
-  return [...tags];
-}
 
 interface Book {
   id: string;

@@ -1,18 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { colorText, searchTags } from '@bimbari/catalogue';
 import { describe, expect, it } from 'vitest';
 import { Book } from '../app/src/models/book.ts';
 import { Genre } from '../app/src/models/genre.ts';
 import { snap } from '../app/src/test/fake_snapshot.ts';
-import {
-  bookDocument,
-  type CatalogueIds,
-  colorText,
-  curatedDocument,
-  genreDocument,
-  searchTags,
-  tales,
-} from './documents.ts';
+import { bookDocument, type CatalogueIds, curatedDocument, genreDocument, tales } from './documents.ts';
 import { authors, curated, genres } from './tales.ts';
 
 const media = path.join(import.meta.dirname, 'media');

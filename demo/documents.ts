@@ -3,6 +3,13 @@
  * come in, field maps go out, so the layouts can be checked without a server.
  */
 import {
+  type StoredFile,
+  authorDocument as storedAuthor,
+  bookDocument as storedBook,
+  curatedDocument as storedCurated,
+  genreDocument as storedGenre,
+} from '@bimbari/catalogue';
+import {
   type AuthorKey,
   authors,
   type CuratedKey,
@@ -12,26 +19,6 @@ import {
   type Tale,
   tales,
 } from './tales.ts';
-
-/** The colour text form: "Color(0x" + 8 lower-case hex digits + ")". */
-export function colorText(argb: number): string {
-  return `Color(0x${(argb >>> 0).toString(16).padStart(8, '0')})`;
-}
-
-/** Every substring of 3 or more characters, upper-cased, shortest first, each once; short texts as they are. */
-export function searchTags(text: string): string[] {
-  if (text.length <= 3) return [text];
-  const tags = new Set<string>();
-  for (let len = 3; len <= text.length; len++) {
-    for (let at = 0; at + len <= text.length; at++) tags.add(text.substring(at, at + len).toUpperCase());
-  }
-  return [...tags];
-}
-
-export interface StoredFile {
-  path: string;
-  url: string;
-}
 
 export type GenreSlot = GenreKey | 'new';
 
@@ -46,48 +33,38 @@ export const fixedGenreIds: Partial<Record<GenreSlot, string>> = { popular: '1',
 
 export function authorDocument(key: AuthorKey, photo: StoredFile) {
   const a = authors[key];
-  return {
+  return storedAuthor({
     name: a.name,
     shortBio: a.shortBio,
-    photoUrl: photo.url,
-    photoPath: photo.path,
-    colorBack: colorText(a.back),
-    colorText: colorText(a.text),
-    orderTitle: a.name.toUpperCase(),
-    searchTags: searchTags(a.name),
+    photo,
+    colorBack: a.back,
+    colorText: a.text,
     isOnline: a.isOnline,
-  };
+  });
 }
 
 export function genreDocument(key: GenreSlot, icon: StoredFile) {
   const g = genres[key];
-  return {
+  return storedGenre({
     name: g.name,
-    photoUrl: null,
-    photoPath: null,
-    iconUrl: icon.url,
-    iconPath: icon.path,
-    colorBack: colorText(g.back),
-    colorText: colorText(g.text),
-    orderTitle: g.name.toUpperCase(),
-    searchTags: searchTags(g.name),
+    photo: null,
+    icon,
+    colorBack: g.back,
+    colorText: g.text,
     isOnline: true,
-    ...(fixedGenreIds[key] ? { canDelete: false } : {}),
-  };
+    fixed: fixedGenreIds[key] != null,
+  });
 }
 
 export function curatedDocument(key: CuratedKey, picture: StoredFile) {
   const c = curated[key];
-  return {
+  return storedCurated({
     name: c.name,
-    photoUrl: picture.url,
-    photoPath: picture.path,
+    picture,
     position: c.position,
     isOnline: true,
     isFocused: c.isFocused,
-    searchTags: searchTags(c.name),
-    orderTitle: c.name.toUpperCase(),
-  };
+  });
 }
 
 export interface BookFiles {
@@ -105,54 +82,38 @@ export function bookDocument<T>(
   duration: number,
   createdAt: T,
 ) {
-  const authorIds = [ids.authors[tale.author]];
-  const genreIds = tale.genres.map((g) => ids.genres[g]);
-  const curatedIds = tale.curated.map((c) => ids.curated[c]);
-  return {
-    title: tale.title,
-    description: tale.description,
-    isFree: tale.isFree,
-    isOnline: true,
+  const author = authors[tale.author];
+  const authorId = ids.authors[tale.author];
+  return storedBook(
+    {
+      title: tale.title,
+      description: tale.description,
+      isFree: tale.isFree,
+      isOnline: true,
+      authors: [[authorId, { id: authorId, name: author.name, isOnline: author.isOnline }]],
+      genres: tale.genres.map((g) => {
+        const id = ids.genres[g];
+        return [id, { id, name: genres[g].name, isOnline: true }] as const;
+      }),
+      curated: tale.curated.map((c) => {
+        const id = ids.curated[c];
+        return [id, { id, name: curated[c].name, isOnline: true, isFocused: curated[c].isFocused }] as const;
+      }),
+      collections: [],
+      uuid,
+      color: tale.color,
+      photoUrl: files.cover.url,
+      photoPath: files.cover.path,
+      thumbnailUrl: files.thumbnail.url,
+      thumbnailPath: files.thumbnail.path,
+      soundUrl: files.sound.url,
+      soundPath: files.sound.path,
+      bookUrl: null,
+      bookPath: null,
+      duration,
+    },
     createdAt,
-    authors: authorIds,
-    authorDetails: Object.fromEntries(
-      authorIds.map((id) => [
-        id,
-        { id, name: authors[tale.author].name, isOnline: authors[tale.author].isOnline },
-      ]),
-    ),
-    genres: genreIds,
-    genreDetails: Object.fromEntries(
-      tale.genres.map((g) => [ids.genres[g], { id: ids.genres[g], name: genres[g].name, isOnline: true }]),
-    ),
-    curated: curatedIds,
-    curatedDetails: Object.fromEntries(
-      tale.curated.map((c) => [
-        ids.curated[c],
-        { id: ids.curated[c], name: curated[c].name, isOnline: true, isFocused: curated[c].isFocused },
-      ]),
-    ),
-    collections: [],
-    collectionDetails: {},
-    uuid,
-    color: colorText(tale.color),
-    photoUrl: files.cover.url,
-    photoPath: files.cover.path,
-    thumbnailUrl: files.thumbnail.url,
-    thumbnailPath: files.thumbnail.path,
-    soundUrl: files.sound.url,
-    soundPath: files.sound.path,
-    bookUrl: null,
-    bookPath: null,
-    duration,
-    links: null,
-    tokens: null,
-    searchTags: searchTags(tale.title),
-    orderTitle: tale.title.toUpperCase(),
-    previewStats: 0,
-    viewStats: 0,
-    listenStats: 0,
-  };
+  );
 }
 
 /** File-store paths of the catalogue's files. */
@@ -165,4 +126,5 @@ export const filePaths = {
   curated: (uuid: string) => `curated/${uuid}`,
 };
 
+export type { StoredFile };
 export { tales };

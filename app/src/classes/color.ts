@@ -1,3 +1,5 @@
+import { colorText } from '@bimbari/catalogue';
+
 /** A 32-bit ARGB colour, stored in documents as the text "Color(0x" + 8 lower-case hex digits + ")". */
 export class Color {
   readonly value: number;
@@ -43,7 +45,7 @@ export class Color {
 
   /** The stored text form. */
   toString(): string {
-    return `Color(0x${this.value.toString(16).padStart(8, '0')})`;
+    return colorText(this.value);
   }
 
   equals(other: Color): boolean {

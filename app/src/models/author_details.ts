@@ -1,3 +1,4 @@
+import type { Summary } from '@bimbari/catalogue';
 import { dataOf, type FieldMap, Fields } from './fields.ts';
 import type { SnapshotLike } from './snapshot.ts';
 
@@ -25,7 +26,7 @@ export class AuthorDetails {
     );
   }
 
-  toJson(): FieldMap {
+  toJson(): Summary {
     return { id: this.id ?? null, name: this.name ?? null, isOnline: this.isOnline };
   }
 }

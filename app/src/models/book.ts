@@ -1,7 +1,7 @@
+import { libraryBookDocument, type Summaries, type Summary } from '@bimbari/catalogue';
 import { type DocumentReference, serverTimestamp } from '@bimbari/client';
 
 import { Color } from '../classes/color.ts';
-import { createSearchTags } from '../classes/text_forms.ts';
 import { AuthorDetails } from './author_details.ts';
 import { CollectionDetails } from './collection_details.ts';
 import { CuratedDetails } from './curated_details.ts';
@@ -151,41 +151,31 @@ export class Book {
   toJson(): FieldMap {
     const title = this.title;
     if (title == null) throw new RecordError('a book without a title cannot be written', this.reference.path);
-    const [authors, authorDetails] = flatten(this.authorDetails);
-    const [genres, genreDetails] = flatten(this.genreDetails);
-    const [curated, curatedDetails] = flatten(this.curatedDetails);
-    const [collections, collectionDetails] = flatten(this.collectionDetails);
-    return {
-      title,
-      description: this.description ?? null,
-      isFree: this.isFree,
-      isOnline: this.isOnline,
-      createdAt: serverTimestamp(),
-      authors,
-      authorDetails,
-      genres,
-      genreDetails,
-      curated,
-      curatedDetails,
-      collections,
-      collectionDetails,
-      uuid: this.uuid ?? null,
-      color: this.color.toString(),
-      photoUrl: this.photoUrl ?? null,
-      photoPath: this.photoPath ?? null,
-      thumbnailUrl: this.thumbnailUrl ?? null,
-      thumbnailPath: this.thumbnailPath ?? null,
-      soundUrl: this.soundUrl ?? null,
-      soundPath: this.soundPath ?? null,
-      bookUrl: this.bookUrl ?? null,
-      bookPath: this.bookPath ?? null,
-      duration: this.duration ?? null,
-      currentStop: this.currentStop ?? null,
-      links: null,
-      tokens: null,
-      searchTags: createSearchTags(title),
-      orderTitle: title.toUpperCase(),
-    };
+    return libraryBookDocument(
+      {
+        title,
+        description: this.description ?? null,
+        isFree: this.isFree,
+        isOnline: this.isOnline,
+        authors: summaries(this.authorDetails),
+        genres: summaries(this.genreDetails),
+        curated: summaries(this.curatedDetails),
+        collections: summaries(this.collectionDetails),
+        uuid: this.uuid ?? null,
+        color: this.color.value,
+        photoUrl: this.photoUrl ?? null,
+        photoPath: this.photoPath ?? null,
+        thumbnailUrl: this.thumbnailUrl ?? null,
+        thumbnailPath: this.thumbnailPath ?? null,
+        soundUrl: this.soundUrl ?? null,
+        soundPath: this.soundPath ?? null,
+        bookUrl: this.bookUrl ?? null,
+        bookPath: this.bookPath ?? null,
+        duration: this.duration ?? null,
+      },
+      serverTimestamp(),
+      this.currentStop ?? null,
+    );
   }
 
   /** Author names joined with ", ", sorted by their upper-cased names; only online ones when asked. */
@@ -198,14 +188,8 @@ export class Book {
   }
 }
 
-function flatten(details: Map<string, { toJson(): FieldMap }>): [string[], FieldMap] {
-  const ids: string[] = [];
-  const map: FieldMap = {};
-  for (const [id, entry] of details) {
-    ids.push(id);
-    map[id] = entry.toJson();
-  }
-  return [ids, map];
+function* summaries<S extends Summary>(details: Map<string, { toJson(): S }>): Summaries<S> {
+  for (const [id, entry] of details) yield [id, entry.toJson()];
 }
 
 function joinNames(

@@ -1,3 +1,4 @@
+import type { Summary } from '@bimbari/catalogue';
 import { dataOf, type FieldMap, Fields } from './fields.ts';
 import type { SnapshotLike } from './snapshot.ts';
 
@@ -20,7 +21,7 @@ export class CollectionDetails {
     return new CollectionDetails(snapshot.id, f.text('name'), f.bool('isOnline', false));
   }
 
-  toJson(): FieldMap {
+  toJson(): Summary {
     return { id: this.id ?? null, name: this.name ?? null, isOnline: this.isOnline };
   }
 }

@@ -1,3 +1,4 @@
+import type { CuratedSummary } from '@bimbari/catalogue';
 import { dataOf, type FieldMap, Fields } from './fields.ts';
 import type { SnapshotLike } from './snapshot.ts';
 
@@ -26,7 +27,7 @@ export class CuratedDetails {
     return new CuratedDetails(snapshot.id, f.text('name'), f.bool('isOnline', false));
   }
 
-  toJson(): FieldMap {
+  toJson(): CuratedSummary {
     return {
       id: this.id ?? null,
       name: this.name ?? null,

@@ -1,3 +1,4 @@
+import type { Summary } from '@bimbari/catalogue';
 import { dataOf, type FieldMap, Fields } from './fields.ts';
 import type { SnapshotLike } from './snapshot.ts';
 
@@ -30,7 +31,7 @@ export class GenreDetails {
     );
   }
 
-  toJson(): FieldMap {
+  toJson(): Summary {
     return { id: this.id ?? null, name: this.name ?? null, isOnline: this.isOnline };
   }
 }

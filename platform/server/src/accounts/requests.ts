@@ -1,9 +1,10 @@
+import { searchTags as storedSearchTags } from '@bimbari/catalogue';
 import { ServerTimestampSentinel } from '@bimbari/protocol';
 import type { Logger } from 'pino';
 import { accountExists, ensurePasswordAccount } from '../auth/accounts.ts';
 import { AuthError } from '../auth/errors.ts';
 import type { Library } from '../auth/library.ts';
-import { createSearchTags, writeUserProfile } from '../auth/profile.ts';
+import { writeUserProfile } from '../auth/profile.ts';
 import { checkPassword, normalizeEmail } from '../auth/service.ts';
 import type { Principal } from '../context.ts';
 import type { DocumentStore, Write, WriteFields } from '../store/engine.ts';
@@ -47,7 +48,7 @@ export function accountRequestInterceptor(deps: {
       return refuse(err instanceof AuthError ? err.code : 'invalid-argument');
     }
     record.email = email;
-    if (!Array.isArray(searchTags)) record.searchTags = createSearchTags(email);
+    if (!Array.isArray(searchTags)) record.searchTags = storedSearchTags(email);
     if (await accountExists(lib, email)) return refuse('email-already-in-use');
     const { uid } = await ensurePasswordAccount(lib, email, password);
     await writeUserProfile(store, uid, email);

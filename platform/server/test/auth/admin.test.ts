@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { searchTags } from '@bimbari/catalogue';
 import {
   addDoc,
   collection,
@@ -19,14 +20,6 @@ const REQUESTED_PASSWORD = 'Requested-Pass-58213';
 
 function connect(url: string) {
   return connectPlatform({ url, WebSocket: WebSocket as never });
-}
-
-function createSearchTags(text: string): string[] {
-  const tags = new Set<string>();
-  for (let len = 3; len <= text.length; len++) {
-    for (let i = 0; i + len <= text.length; i++) tags.add(text.slice(i, i + len).toUpperCase());
-  }
-  return [...tags];
 }
 
 function filesUnder(dir: string): string[] {
@@ -56,14 +49,14 @@ describe('account requests from an administrator', () => {
     expect(user.emailVerified).toBe(true);
     const profile = (await getDoc(doc(p.db, `users/${user.uid}`))).data() ?? {};
     expect(profile[user.uid]).toBe(user.uid);
-    expect(profile).toMatchObject({ email: ADMIN.email, searchTags: createSearchTags(ADMIN.email) });
+    expect(profile).toMatchObject({ email: ADMIN.email, searchTags: searchTags(ADMIN.email) });
   });
 
   it('turns a request into a verified account, refuses a duplicate, and never keeps the password', async () => {
     const admin = connect(server.url);
     await signInWithEmailAndPassword(admin.auth, ADMIN.email, ADMIN.password);
     const email = 'new.reader@example.com';
-    const request = { email, pass: REQUESTED_PASSWORD, searchTags: createSearchTags(email) };
+    const request = { email, pass: REQUESTED_PASSWORD, searchTags: searchTags(email) };
     const ref = await addDoc(collection(admin.db, 'create_users'), request);
 
     const stored = (await getDoc(ref)).data() ?? {};
@@ -72,7 +65,7 @@ describe('account requests from an administrator', () => {
     const uid = stored.uid as string;
 
     const profile = (await getDoc(doc(admin.db, `users/${uid}`))).data() ?? {};
-    expect(profile).toMatchObject({ email, searchTags: createSearchTags(email) });
+    expect(profile).toMatchObject({ email, searchTags: searchTags(email) });
     expect(profile.registeredAt).toBeInstanceOf(Timestamp);
     expect(profile.lastLoginAt).toBeInstanceOf(Timestamp);
     expect(profile).not.toHaveProperty(uid);

@@ -1,6 +1,6 @@
+import { searchTags } from '@bimbari/catalogue';
 import { describe, expect, it } from 'vitest';
 import { fromCallbackError, fromLibrary } from '../../src/auth/errors.ts';
-import { createSearchTags } from '../../src/auth/profile.ts';
 
 describe('search tags of an address', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('search tags of an address', () => {
     ['баба', ['БАБ', 'АБА', 'БАБА']],
     ['a@b.c', ['A@B', '@B.', 'B.C', 'A@B.', '@B.C', 'A@B.C']],
   ])('%j', (text, tags) => {
-    expect(createSearchTags(text)).toEqual(tags);
+    expect(searchTags(text)).toEqual(tags);
   });
 });
 
