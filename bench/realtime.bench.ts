@@ -1,6 +1,6 @@
 import { doc, setDoc, terminate } from '@bimbari/client';
+import { signedInClient, startInProcess } from '@bimbari/server/testing';
 import WebSocket from 'ws';
-import { signedInClient, startInProcess } from '../platform/server/test/support/in_process.ts';
 
 /**
  * Live-update delivery: one write to a shelf that N sockets watch, until every socket has the new result,

@@ -3,10 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { searchTags } from '@bimbari/catalogue';
 import { ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
+import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '@bimbari/server';
+import { q, seededRandom } from '@bimbari/server/testing';
 import Database from 'better-sqlite3';
-import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '../platform/server/src/store/index.ts';
-import { q } from '../platform/server/test/support/query.ts';
-import { seededRandom } from '../platform/server/test/support/random.ts';
 
 /**
  * The catalogue's hot queries on the document store, against hand-written SQL over plain tables holding the same

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -12,25 +11,17 @@ import {
   signInWithEmailAndPassword,
   type WebSocketClass,
 } from '@bimbari/client';
+import { loadSettings, type RunningServer, startServer } from '@bimbari/server';
+import { freePort } from '@bimbari/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type RunningServer, startServer } from '../platform/server/src/server.ts';
-import { loadSettings } from '../platform/server/src/settings.ts';
-import { loadDemoIfEmpty } from './load.ts';
+import { type DemoTarget, loadDemoIfEmpty } from './load.ts';
 import { tales } from './tales.ts';
 
 const ADMIN = { email: 'demo-loader@example.test', password: 'Demo-Loader-Pass-1' };
 let server: RunningServer;
 let dataDir: string;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+let target: DemoTarget;
 
 beforeAll(async () => {
   const port = await freePort();
@@ -47,6 +38,12 @@ beforeAll(async () => {
       ADMIN_PASSWORD: ADMIN.password,
     }),
   );
+  target = {
+    url: server.url,
+    publicUrl: `http://127.0.0.1:${port}`,
+    credentials: ADMIN,
+    log: server.ctx.log,
+  };
 });
 afterAll(async () => {
   await server.close();
@@ -55,8 +52,8 @@ afterAll(async () => {
 
 describe('loadDemoIfEmpty', () => {
   it('fills an empty store once, with files the links reach', async () => {
-    await loadDemoIfEmpty(server);
-    await loadDemoIfEmpty(server);
+    await loadDemoIfEmpty(target);
+    await loadDemoIfEmpty(target);
     const client = connectPlatform({ url: server.url, WebSocket: WebSocket as unknown as WebSocketClass });
     await signInWithEmailAndPassword(client.auth, ADMIN.email, ADMIN.password);
     const { db } = client;

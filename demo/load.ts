@@ -19,7 +19,6 @@ import {
   type WebSocketClass,
 } from '@bimbari/client';
 import WebSocket from 'ws';
-import type { RunningServer } from '../platform/server/src/server.ts';
 import {
   authorDocument,
   bookDocument,
@@ -37,15 +36,24 @@ import { type AuthorKey, authors, type CuratedKey, curated, genres } from './tal
 const media = path.join(import.meta.dirname, 'media');
 const hour = 3_600_000;
 
+export interface DemoTarget {
+  /** Where the loader reaches the server. */
+  url: string;
+  /** The address users reach; stored links start with it. */
+  publicUrl: string;
+  /** The first administrator's sign-in; null when there is none. */
+  credentials: { email: string; password: string } | null;
+  log: { info(message: string): void; warn(message: string): void };
+}
+
 /** Fills an empty store with the demo catalogue, through the platform client as an administrator would. */
-export async function loadDemoIfEmpty(server: RunningServer): Promise<void> {
-  const credentials = server.auth.adminCredentials();
-  const log = server.ctx.log;
+export async function loadDemoIfEmpty(target: DemoTarget): Promise<void> {
+  const { credentials, log, publicUrl } = target;
   if (!credentials) {
     log.warn('demo catalogue skipped: no administrator to load it');
     return;
   }
-  const platform = connectPlatform({ url: server.url, WebSocket: WebSocket as unknown as WebSocketClass });
+  const platform = connectPlatform({ url: target.url, WebSocket: WebSocket as unknown as WebSocketClass });
   const { db, auth, storage } = platform;
   try {
     await signInWithEmailAndPassword(auth, credentials.email, credentials.password);
@@ -53,7 +61,6 @@ export async function loadDemoIfEmpty(server: RunningServer): Promise<void> {
     if (!existing.empty) return;
 
     // Links are stored as users will reach them, at the public address.
-    const publicUrl = server.ctx.settings.publicUrl;
     const upload = async (file: string, storedPath: string, contentType: string): Promise<StoredFile> => {
       const target = ref(storage, storedPath);
       await uploadBytes(target, new Uint8Array(fs.readFileSync(path.join(media, file))), { contentType });

@@ -33,7 +33,7 @@ if (sourceTime > buildTime) {
 }
 
 const env = { ...process.env, DEV_MAILBOX: process.env.DEV_MAILBOX ?? '1' };
-const child = spawn(process.execPath, ['--import', 'tsx', 'platform/server/src/main.ts'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/server.ts'], {
   cwd: root,
   env,
   stdio: 'inherit',

@@ -1,4 +1,4 @@
-import { type Person, startOidc } from '../../platform/server/test/auth/oidc.ts';
+import { type Person, startOidc } from '@bimbari/server/testing';
 import { freePort, startTestServer, type TestServer } from './server.ts';
 
 export type ProviderId = 'google' | 'facebook' | 'apple';

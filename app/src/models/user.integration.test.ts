@@ -1,14 +1,16 @@
 // @vitest-environment node
 import { doc, type Platform, setProviderNavigator } from '@bimbari/client';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from '../../../platform/server/src/server.ts';
-import { startOidc, walkProviderFlow } from '../../../platform/server/test/auth/oidc.ts';
+import type { RunningServer } from '@bimbari/server';
 import {
   connectClient,
+  freePort,
   type InProcessServer,
+  reservedAddress,
   startInProcess,
-} from '../../../platform/server/test/support/in_process.ts';
-import { freePort, reservedAddress } from '../../../platform/server/test/support/port.ts';
+  startOidc,
+  walkProviderFlow,
+} from '@bimbari/server/testing';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthStatus } from '../enums/index.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { sessionServices } from '../platform/session_services.ts';

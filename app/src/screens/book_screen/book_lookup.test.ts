@@ -1,11 +1,7 @@
 // @vitest-environment node
 import { deleteDoc, doc, getDoc, type Platform, setDoc, Timestamp, writeBatch } from '@bimbari/client';
+import { type InProcessServer, signedInClient, startInProcess } from '@bimbari/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type InProcessServer,
-  signedInClient,
-  startInProcess,
-} from '../../../../platform/server/test/support/in_process.ts';
 import { Functions } from '../../classes/functions.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';

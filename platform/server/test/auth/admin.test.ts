@@ -132,7 +132,8 @@ describe('the first administrator', () => {
   });
 
   it('makes a demo administrator with a generated password kept in a private file', async () => {
-    const server = await startAuthServer({ DEMO: '1' });
+    // As `npm start` runs it, demo loader included: nothing it prints may hold the password.
+    const server = await startAuthServer({ DEMO: '1' }, { entry: 'scripts/server.ts' });
     try {
       const file = path.join(server.dataDir, 'admin-credentials.txt');
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);

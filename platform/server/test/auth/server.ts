@@ -12,11 +12,11 @@ export interface AuthTestServer extends SpawnedServer {
 /** The real server as `npm run server` starts it, on 127.0.0.1 with a fresh data folder. */
 export async function startAuthServer(
   extraEnv: Record<string, string> = {},
-  options: { dataDir?: string } = {},
+  options: { dataDir?: string; entry?: string } = {},
 ): Promise<AuthTestServer> {
   const spawned = await spawnServer(
     { LOG_LEVEL: 'info', ...extraEnv },
-    { dataDir: options.dataDir, dataPrefix: 'bimbari-auth-' },
+    { ...options, dataPrefix: 'bimbari-auth-' },
   );
   let db: Database.Database | null = null;
   return {

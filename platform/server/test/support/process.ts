@@ -17,10 +17,13 @@ export interface SpawnedServer {
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
-/** The real server as `npm run server` starts it, on 127.0.0.1 with a fresh data folder unless one is given. */
+/**
+ * The real server as a process, on 127.0.0.1 with a fresh data folder unless one is given. `entry` is the
+ * script to run, from the repository's root: the platform's own by default.
+ */
 export async function spawnServer(
   extraEnv: Record<string, string> = {},
-  options: { dataDir?: string; dataPrefix?: string } = {},
+  options: { dataDir?: string; dataPrefix?: string; entry?: string } = {},
 ): Promise<SpawnedServer> {
   const port = extraEnv.PORT ?? String(await freePort());
   const dataDir =
@@ -36,11 +39,15 @@ export async function spawnServer(
     LOG_LEVEL: 'warn',
     ...extraEnv,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'platform/server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', options.entry ?? 'platform/server/src/main.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
