@@ -30,14 +30,37 @@ function readCredentials(file: string): Credentials | null {
 }
 
 /**
+ * An account someone registered under the administrator's address but never verified may be anyone's: the
+ * operator's password replaces theirs and every session they hold ends before it is promoted.
+ */
+async function claimUnverified(lib: Library, uid: string, password: string, log: Logger): Promise<void> {
+  const c = await lib.auth.$context;
+  const hash = await c.password.hash(password);
+  const accounts = await c.internalAdapter.findAccounts(uid);
+  if (accounts.some((a) => a.providerId === 'credential')) await c.internalAdapter.updatePassword(uid, hash);
+  else
+    await c.internalAdapter.linkAccount({
+      userId: uid,
+      providerId: 'credential',
+      accountId: uid,
+      password: hash,
+    });
+  await c.internalAdapter.deleteUserSessions(uid);
+  await c.internalAdapter.updateUser(uid, { emailVerified: true });
+  log.warn({ uid }, 'the administrator address was registered but not verified: its password was replaced');
+}
+
+/**
  * The first administrator: from ADMIN_EMAIL and ADMIN_PASSWORD, or, for the demo, an account whose generated
- * password is written to DATA_DIR (mode 600) and never printed.
+ * password is written to DATA_DIR (mode 600) and never printed. Only a verified account is promoted as it is.
  */
 export async function ensureFirstAdmin(deps: {
   lib: Library;
   settings: Settings;
   store: DocumentStore;
   log: Logger;
+  /** Tells open sockets of a user whose sessions were ended. */
+  sessionsChanged(uid: string): void;
 }): Promise<Credentials | null> {
   const { lib, settings, store, log } = deps;
   let credentials: Credentials | null = null;
@@ -60,15 +83,24 @@ export async function ensureFirstAdmin(deps: {
     const email = normalizeEmail(settings.adminEmail);
     const c = await lib.auth.$context;
     const found = await c.internalAdapter.findUserByEmail(email);
-    if (found) {
-      await ensurePasswordAccount(lib, email, null);
-      await writeUserProfile(store, found.user.id, email, { admin: true });
-    } else {
+    if (!found) {
       log.warn('ADMIN_EMAIL names no account yet and ADMIN_PASSWORD is not set: no administrator made');
+    } else if (!found.user.emailVerified) {
+      log.warn(
+        'ADMIN_EMAIL names an account whose address is not verified and ADMIN_PASSWORD is not set: no administrator made',
+      );
+    } else {
+      await writeUserProfile(store, found.user.id, email, { admin: true });
     }
     return null;
   }
   if (!credentials) return null;
+  const c = await lib.auth.$context;
+  const found = await c.internalAdapter.findUserByEmail(credentials.email);
+  if (found && !found.user.emailVerified) {
+    await claimUnverified(lib, found.user.id, credentials.password, log);
+    deps.sessionsChanged(found.user.id);
+  }
   const { uid } = await ensurePasswordAccount(lib, credentials.email, credentials.password);
   await writeUserProfile(store, uid, credentials.email, { admin: true });
   return credentials;

@@ -47,7 +47,13 @@ export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthM
       await registerDevMailbox(app, settings);
     },
     async start(ctx) {
-      credentials = await ensureFirstAdmin({ lib, settings, store: ctx.store, log });
+      credentials = await ensureFirstAdmin({
+        lib,
+        settings,
+        store: ctx.store,
+        log,
+        sessionsChanged: (uid) => events.emit('sessions-changed', uid),
+      });
     },
     async stop() {
       mailer.close();

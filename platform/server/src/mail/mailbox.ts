@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../auth/pages.ts';
+import { isLoopbackAddress } from '../net/loopback.ts';
 import type { Settings } from '../settings.ts';
 import { readOutbox } from './index.ts';
 
@@ -17,16 +18,34 @@ function linkify(text: string): string {
   return out + escapeHtml(text.slice(last));
 }
 
+/**
+ * The mails hold sign-in links, so only this machine may read them: the peer must be a loopback address, and a
+ * request a proxy passed on (which would come from loopback too) is refused.
+ */
+function fromThisMachine(req: FastifyRequest): boolean {
+  const h = req.headers;
+  return (
+    isLoopbackAddress(req.socket.remoteAddress) && !h['x-forwarded-for'] && !h.forwarded && !h['x-real-ip']
+  );
+}
+
 /** Local use only: the outbox as a page with clickable links, and as JSON for scripts and tests. */
 export async function registerDevMailbox(app: FastifyInstance, settings: Settings): Promise<void> {
   if (!settings.devMailbox) return;
 
-  app.get('/dev/mailbox.json', async (_req, reply) => {
+  const local = {
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!fromThisMachine(req))
+        return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
+    },
+  };
+
+  app.get('/dev/mailbox.json', local, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { mails: await readOutbox(settings) };
   });
 
-  app.get('/dev/mailbox', async (_req, reply) => {
+  app.get('/dev/mailbox', local, async (_req, reply) => {
     const mails = await readOutbox(settings);
     const items = mails
       .map(

@@ -107,30 +107,6 @@ describe('account requests from an administrator', () => {
 });
 
 describe('the first administrator', () => {
-  it('promotes an existing account named by ADMIN_EMAIL alone', async () => {
-    const first = await startAuthServer();
-    const p = connect(first.url);
-    await p.core.request('/api/auth/register', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'later.chief@example.com', password: 'later-chief' }),
-    });
-    await first.stop({ keepData: true });
-
-    const second = await startAuthServer(
-      { ADMIN_EMAIL: 'Later.Chief@example.com' },
-      { dataDir: first.dataDir },
-    );
-    try {
-      const q = connect(second.url);
-      const { user } = await signInWithEmailAndPassword(q.auth, 'later.chief@example.com', 'later-chief');
-      expect(user.emailVerified).toBe(true);
-      expect((await getDoc(doc(q.db, `users/${user.uid}`))).data()?.[user.uid]).toBe(user.uid);
-    } finally {
-      await second.stop();
-    }
-  });
-
   it('makes a demo administrator with a generated password kept in a private file', async () => {
     // As `npm start` runs it, demo loader included: nothing it prints may hold the password.
     const server = await startAuthServer({ DEMO: '1' }, { entry: 'scripts/server.ts' });
