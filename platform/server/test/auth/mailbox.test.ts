@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 describe('the development mailbox', () => {
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; status: number }>([
     { name: 'this machine', headers: {}, status: 200 },
     {
       name: 'a stranger through a proxy (X-Forwarded-For)',
@@ -27,7 +27,7 @@ describe('the development mailbox', () => {
       expect((await fetch(`${server.url}${page}`, { headers })).status).toBe(status);
   });
 
-  it.each([
+  it.each<[string | undefined, boolean]>([
     ['127.0.0.1', true],
     ['127.8.9.1', true],
     ['::1', true],
