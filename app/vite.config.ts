@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// Only content-hashed build output lives here, so the server may mark the whole folder immutable.
+const hashedDir = 'static';
 
 export default defineConfig({
   plugins: [
@@ -29,6 +33,19 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        runtimeCaching: [
+          {
+            // Pictures from the file store: each link carries its own token, so a link's picture never changes.
+            urlPattern: ({ url, request }) =>
+              url.pathname.startsWith('/api/files/') && request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'covers',
+              expiration: { maxEntries: 300, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         globIgnores: ['push-sw.js', '**/*.map'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
@@ -38,8 +55,14 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // .br and .gz beside each text file, for the server to pick by Accept-Encoding.
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      include: /\.(js|css|html|svg|json|webmanifest|txt)$/,
+      threshold: 1024,
+    }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: { outDir: 'dist', emptyOutDir: true, assetsDir: hashedDir },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

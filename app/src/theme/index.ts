@@ -1,7 +1,4 @@
-import '@fontsource/sofia-sans/400.css';
-import '@fontsource/sofia-sans/600.css';
-import '@fontsource/sofia-sans/700.css';
-import '@fontsource/sofia-sans/800.css';
+import './fonts.css';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

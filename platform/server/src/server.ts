@@ -6,7 +6,7 @@ import { registerAnalytics } from './analytics/index.ts';
 import { type AuthModule, createAuth } from './auth/index.ts';
 import type { Context } from './context.ts';
 import { registerFiles } from './files/index.ts';
-import { registerAppRoutes } from './http/app-routes.ts';
+import { registerAppRoutes, registerCompression } from './http/app-routes.ts';
 import { registerLinks } from './links/index.ts';
 import { registerPush } from './push/index.ts';
 import { registerRealtime } from './realtime/index.ts';
@@ -47,6 +47,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     trustProxy: true,
     bodyLimit: 1024 * 1024,
   }) as unknown as FastifyInstance;
+  await registerCompression(app);
   await auth.register(app, ctx);
   await registerRealtime(app, ctx);
   await registerFiles(app, ctx);

@@ -1,10 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 
 const PLACEHOLDER = `<!doctype html><html lang="bg"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Бимбари</title></head><body><h1>Бимбари</h1><p>The app has not been built yet. Run <code>npm start</code>.</p></body></html>`;
+
+/** Where the build puts its content-hashed files; nothing else is written there. */
+export const HASHED_DIR = 'static';
+
+/** JSON answers above a small size go compressed; the built app is compressed once, at build time. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+  });
+}
 
 /** The built app from `/`, every unknown page answered with the app (book links), the health and config routes. */
 export async function registerAppRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -40,18 +54,20 @@ export async function registerAppRoutes(app: FastifyInstance, ctx: Context): Pro
       root: appDir,
       index: false,
       wildcard: false,
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent, with Vary.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(reply, filePath) {
-        // Hashed bundles never change; the page and the service worker must always be fresh.
-        if (filePath.includes(`${path.sep}assets${path.sep}`))
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-        else reply.header('cache-control', 'no-cache');
+        // Hashed bundles never change; the page, the workers and the unhashed pictures must be asked for again.
+        const hashed = path.relative(appDir, filePath).split(path.sep)[0] === HASHED_DIR;
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
 
   const sendApp = async (_req: unknown, reply: import('fastify').FastifyReply) => {
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-    return built ? reply.send(fs.createReadStream(indexFile)) : reply.send(PLACEHOLDER);
+    if (built) return reply.sendFile('index.html');
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(PLACEHOLDER);
   };
   app.get('/', sendApp);
 
