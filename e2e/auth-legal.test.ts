@@ -38,7 +38,20 @@ for (const { link, title, first, name } of screens) {
     ).text();
     expect(await body.evaluate((el) => el.textContent)).toBe(stored);
     await expect(page.locator('.login-menu')).toBeHidden();
+    // The large title is the bar's, with the back control above it; scrolling folds it into the bar.
+    await expect(screen.locator('ion-header.header-collapse-condense ion-title.title-large')).toHaveText(
+      title,
+    );
+    const barTitle = screen.locator('ion-header:not(.header-collapse-condense) ion-title');
+    await expect(barTitle).toHaveText(title);
+    await expect(barTitle).toHaveCSS('opacity', '0');
     await shot(page, `legal-${name}`);
+    await screen
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 400));
+    await expect(barTitle).toHaveCSS('opacity', '1');
+    await shot(page, `legal-${name}-scrolled`);
+    await screen.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
 
     await screen.locator('ion-back-button').click();
     await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();

@@ -15,6 +15,29 @@ test.afterAll(async () => {
 const titles = (page: Page, scope: string, tile: string) =>
   page.locator(`${scope} .${tile}__title`).allTextContents();
 
+/** Where the first tile's badge and cover image sit, relative to its coloured square. */
+async function coverGeometry(page: Page, tile: string) {
+  return page
+    .locator(`.genre-landing .${tile} .decorated-cover`)
+    .first()
+    .evaluate((cover) => {
+      const box = (selector: string) => cover.querySelector(selector)?.getBoundingClientRect() as DOMRect;
+      const square = cover.getBoundingClientRect();
+      const [badge, logo, frame, image] = [
+        '.brand-badge',
+        '.brand-badge img',
+        '.decorated-cover__frame',
+        'img.decorated-cover__image',
+      ].map(box);
+      return {
+        badge: [badge.width, badge.height, badge.top - square.top],
+        logoWidth: logo.width,
+        frameTop: frame.top - square.top,
+        image: [image.top - frame.top, image.left - frame.left, frame.right - image.right],
+      };
+    });
+}
+
 async function openSearch(page: Page) {
   await openSignedIn(page, server, account);
   await page.locator('ion-tab-button[tab="search"]').click();
@@ -56,10 +79,23 @@ test('the list and grid views show the same books in the same order', async ({ p
   await genre.getByRole('button', { name: 'Grid' }).click();
   await expect(genre.locator('.grid-book')).toHaveCount(6);
   expect(await titles(page, '.genre-landing', 'grid-book')).toEqual(list);
+  // The logo on its 30-wide badge, its gaps above the arched frame, and the cover only below the frame's top.
+  expect(await coverGeometry(page, 'grid-book')).toEqual({
+    badge: [30, 30, 10],
+    logoWidth: 25,
+    frameTop: 50,
+    image: [8, 0, 0],
+  });
   await shot(page, 'browse-genre-grid');
   await genre.getByRole('button', { name: 'List' }).click();
   await expect(genre.locator('.list-book')).toHaveCount(6);
   expect(await titles(page, '.genre-landing', 'list-book')).toEqual(list);
+  expect(await coverGeometry(page, 'list-book')).toEqual({
+    badge: [30, 30, 8],
+    logoWidth: 25,
+    frameTop: 46,
+    image: [4, 0, 0],
+  });
 });
 
 test('search shows the genres below three letters and matches titles and author names from three', async ({

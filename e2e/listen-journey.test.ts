@@ -135,10 +135,16 @@ test('skip to the next title of a genre, and move on by itself at the end', asyn
   await expect(bookTitle(page)).toHaveText('Бременските музиканти');
   await page.getByText('Слушай', { exact: true }).click();
   await expect(slider(page)).toBeVisible();
+  await expect(page.locator('.book-preview')).toHaveCount(0);
+  await slider(page).fill('20000');
+  await expect.poll(() => position(page)).toBeGreaterThanOrEqual(20_000);
 
+  // The next book gets a player of its own: it starts that book from its beginning, not at the old position.
   await page.getByLabel('next').click();
   await expect(bookTitle(page)).toHaveText('Вълкът и седемте козлета');
   await expect(slider(page)).toBeVisible();
+  await expect.poll(() => position(page)).toBeGreaterThan(0);
+  expect(await position(page)).toBeLessThan(10_000);
   await expect
     .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
     .toBe('Вълкът и седемте козлета');

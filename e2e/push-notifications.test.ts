@@ -42,6 +42,32 @@ function shownNotifications(page: Page) {
   });
 }
 
+/** How the notifications on the device look and sound, read from any page of the app's origin. */
+function notificationLooks(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration('/push/');
+    const list = (await registration?.getNotifications()) ?? [];
+    return list.map((shown) => {
+      const n = shown as Notification & { badge: string; vibrate: readonly number[] };
+      return {
+        title: n.title,
+        tag: n.tag,
+        icon: new URL(n.icon).pathname,
+        badge: new URL(n.badge).pathname,
+        silent: n.silent,
+        vibrate: [...n.vibrate],
+      };
+    });
+  });
+}
+
+const looks = {
+  icon: '/assets/icons/icon-192.png',
+  badge: '/assets/icons/ic_notify.png',
+  silent: false,
+  vibrate: [200, 100, 200],
+};
+
 test('messages to the topic "general" show as one notification, the newest replacing the one before', async ({
   page,
   context,
@@ -84,6 +110,7 @@ test('messages to the topic "general" show as one notification, the newest repla
     .poll(() => shownNotifications(page))
     .toEqual([{ title: 'Още една', body: 'Втора', tag: '0', payload: '{}' }]);
   expect(push.received).toHaveLength(2);
+  expect(await notificationLooks(page)).toEqual([{ title: 'Още една', tag: '0', ...looks }]);
   expect(workerLines.filter((l) => l.startsWith('Handling a background message'))).toEqual([]);
   await shot(page, 'push-after-two-messages');
 
@@ -94,4 +121,7 @@ test('messages to the topic "general" show as one notification, the newest repla
   const sent = await sendFromCommandLine('--topic', 'general', '--title', 'Във фона', '--body', 'Трета');
   const messageId = /message (\S+):/.exec(sent)?.[1];
   await expect.poll(() => workerLines).toContain(`Handling a background message: ${messageId}`);
+  // Push services want something visible for every message, so the worker shows it, in place of the one before.
+  await elsewhere.goto(`${server.url}/healthz`);
+  await expect.poll(() => notificationLooks(elsewhere)).toEqual([{ title: 'Във фона', tag: '0', ...looks }]);
 });

@@ -3,6 +3,13 @@
 // (which shows it itself); otherwise the message is logged and its notification shown here.
 const FOREGROUND_MESSAGE = 'bimbari-push-message';
 const NOTIFICATION_TAG = '0';
+// The same icon, sound and vibration as the notifications the app shows itself.
+const PRESENTATION = {
+  icon: '/assets/icons/icon-192.png',
+  badge: '/assets/icons/ic_notify.png',
+  silent: false,
+  vibrate: [200, 100, 200],
+};
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
@@ -30,6 +37,7 @@ self.addEventListener('push', (event) => {
       // Push services require something visible for every message.
       const n = message.notification || { title: 'Бимбари', body: '' };
       await self.registration.showNotification(n.title, {
+        ...PRESENTATION,
         body: n.body,
         tag: NOTIFICATION_TAG,
         renotify: true,

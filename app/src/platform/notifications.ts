@@ -1,4 +1,9 @@
-import { type Messaging, type RemoteMessage, showNotification } from '@bimbari/client';
+import {
+  type Messaging,
+  type NotificationPresentation,
+  type RemoteMessage,
+  showNotification,
+} from '@bimbari/client';
 
 /** The app's one notification channel; the browser honours what it has of these. */
 export const NOTIFICATION_CHANNEL = {
@@ -6,7 +11,23 @@ export const NOTIFICATION_CHANNEL = {
   name: 'KIWU',
   description: 'Kiwu channel',
   smallIcon: 'ic_notify',
+  sound: true,
+  vibration: true,
 } as const;
+
+/** The vibration of a notification: two short pulses. */
+export const VIBRATION_PATTERN = [200, 100, 200];
+
+/** The channel's icon, sound and vibration in the terms the web's notifications take. */
+export function presentationOf(channel: typeof NOTIFICATION_CHANNEL): NotificationPresentation {
+  return {
+    icon: '/assets/icons/icon-192.png',
+    // The status bar draws the small icon as a mask, so it is the white drawing.
+    badge: `/assets/icons/${channel.smallIcon}.png`,
+    silent: !channel.sound,
+    vibrate: channel.vibration ? VIBRATION_PATTERN : [],
+  };
+}
 
 /** Every notification is shown under this id, so a new one replaces the one before. */
 export const NOTIFICATION_ID = 0;
@@ -44,6 +65,10 @@ export class LocalNotifications {
   }
 
   show(notification: LocalNotification): Promise<void> {
-    return showNotification(this.messaging, notification);
+    return showNotification(
+      this.messaging,
+      notification,
+      presentationOf(this.channel ?? NOTIFICATION_CHANNEL),
+    );
   }
 }

@@ -20,7 +20,8 @@ export function DecoratedCover({
   const g = variant === 'grid' ? grid : list;
   const style = {
     '--cover-side': g.side,
-    '--frame-top': `${g.frameTop}px`,
+    '--badge-gap': `${g.badgeGap}px`,
+    '--frame-top': `${BADGE + 2 * g.badgeGap}px`,
     '--frame-rx': g.frameRx,
     '--frame-ry': g.frameRy,
     '--image-inset': `${g.imageInset}px`,
@@ -31,7 +32,7 @@ export function DecoratedCover({
   return (
     <div className={`decorated-cover decorated-cover--${variant}`} style={style}>
       <div className="decorated-cover__badge">
-        <BrandBadge size={g.frameTop - 8} />
+        <BrandBadge size={BADGE} />
       </div>
       <div className="decorated-cover__frame">
         <BookCover book={book} className="decorated-cover__image" />
@@ -40,10 +41,13 @@ export function DecoratedCover({
   );
 }
 
+const BADGE = 30;
+
+// The frame starts below the badge and its gaps; the square clips what of its height runs past the bottom.
 // The grid tile is a size container (its width is w); the list tile's side is a quarter of the screen (W/4).
 const grid = {
   side: '100cqw',
-  frameTop: 38,
+  badgeGap: 10,
   frameRx: 'calc(100cqw / 2)',
   frameRy: 'calc(100cqw / 3.6)',
   imageInset: 8,
@@ -53,7 +57,7 @@ const grid = {
 const screenQuarter = 'calc(min(100vw, 600px) / 4)';
 const list = {
   side: screenQuarter,
-  frameTop: 30,
+  badgeGap: 8,
   frameRx: `calc(${screenQuarter} * 4 / 3)`,
   frameRy: `calc(${screenQuarter} * 4 / 6.5)`,
   imageInset: 4,

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import type { MouseEvent } from 'react';
-import { useState } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { Fragment, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { S } from '../../l10n/index.ts';
 import { routes } from '../../routes.ts';
@@ -35,24 +35,44 @@ export function LoginMenuScreen() {
   );
 }
 
-function ConsentLine() {
+/** A space between two pieces of the consent line, unless one of them already brings it. */
+export function needsSpace(before: string, after: string): boolean {
+  return before !== '' && after !== '' && !/\s$/.test(before) && !/^\s/.test(after);
+}
+
+export function ConsentLine() {
   const s = S.of();
+  const pieces: { key: string; text: string; node: ReactNode }[] = [
+    { key: 'terms1', text: s.txt_terms1, node: <span>{s.txt_terms1}</span> },
+    { key: 'terms2', text: s.txt_terms2, node: <span>{s.txt_terms2}</span> },
+    {
+      key: 'tos',
+      text: s.lbl_tos,
+      node: (
+        <Link className="consent-line__link" to={routes.service}>
+          {s.lbl_tos}
+        </Link>
+      ),
+    },
+    { key: 'terms3', text: s.txt_terms3, node: <span>{s.txt_terms3}</span> },
+    {
+      key: 'privacy',
+      text: s.lbl_privacy,
+      node: (
+        <Link className="consent-line__link" to={routes.privacy}>
+          {s.lbl_privacy}
+        </Link>
+      ),
+    },
+  ];
   return (
     <p className="consent-line">
-      {/* The catalogue's pieces carry no spaces of their own; without these the words run together. */}
-      <span>{s.txt_terms1}</span>
-      <span className="consent-line__space"> </span>
-      <span>{s.txt_terms2}</span>
-      <span className="consent-line__space"> </span>
-      <Link className="consent-line__link" to={routes.service}>
-        {s.lbl_tos}
-      </Link>
-      <span className="consent-line__space"> </span>
-      <span>{s.txt_terms3}</span>
-      <span className="consent-line__space"> </span>
-      <Link className="consent-line__link" to={routes.privacy}>
-        {s.lbl_privacy}
-      </Link>
+      {pieces.map(({ key, text, node }, i) => (
+        <Fragment key={key}>
+          {i > 0 && needsSpace(pieces[i - 1].text, text) && <span className="consent-line__space"> </span>}
+          {node}
+        </Fragment>
+      ))}
     </p>
   );
 }

@@ -1,4 +1,12 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { loadTextAsset } from '../../platform/assets.ts';
 import { Loading } from '../../widgets/Loading.tsx';
@@ -28,11 +36,19 @@ export function LegalTextScreen({ title, asset }: { title: string; asset: string
           <IonButtons slot="start">
             <IonBackButton mode="ios" defaultHref="/" text="" />
           </IonButtons>
+          <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="legal-screen__content">
+      <IonContent fullscreen className="legal-screen__content">
+        {/* The large title stands in the bar and folds into it as the text scrolls up. */}
+        <IonHeader mode="ios" collapse="condense" className="ion-no-border">
+          <IonToolbar mode="ios" className="legal-screen__bar">
+            <IonTitle size="large">
+              <h1 className="legal-screen__title">{title}</h1>
+            </IonTitle>
+          </IonToolbar>
+        </IonHeader>
         <div className="legal-screen__document">
-          <h1 className="legal-screen__title">{title}</h1>
           {text === null ? <Loading /> : <div className="legal-screen__text">{text}</div>}
         </div>
       </IonContent>

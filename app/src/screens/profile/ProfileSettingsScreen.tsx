@@ -15,11 +15,12 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { settings } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { S } from '../../l10n/index.ts';
 import { useLocalUserOnce } from '../../models/app_state.tsx';
 import { appConfig } from '../../platform/app_config.ts';
 import { cloud } from '../../platform/cloud.ts';
+import { launchUrl } from '../../platform/link_launcher.ts';
 import { routes } from '../../routes.ts';
 import { runAccountDeletion } from './account_deletion.ts';
 import { confirmAccountDeletion, showPasswordReauthDialog } from './PasswordReauthDialog.tsx';
@@ -94,7 +95,14 @@ export function ProfileSettingsScreen() {
           <div className="profile-settings__heading">Основни</div>
           <SettingsItem label={s.ttl_tos} onClick={() => router.push(routes.service)} />
           <SettingsItem label={s.ttl_privacy_policy} onClick={() => router.push(routes.privacy)} />
-          <SettingsItem label="Връзка с нас" href={supportEmail ? `mailto:${supportEmail}` : undefined} />
+          <SettingsItem
+            label="Връзка с нас"
+            href={supportEmail ? `mailto:${supportEmail}` : undefined}
+            onClick={(event) => {
+              event?.preventDefault();
+              contactUs().catch((error) => console.error(error.message));
+            }}
+          />
           <div className="profile-settings__gap" />
           <div className="profile-settings__heading">Други</div>
           <SettingsItem label={s.lbl_logout} onClick={() => void logout()} />
@@ -105,7 +113,23 @@ export function ProfileSettingsScreen() {
   );
 }
 
-function SettingsItem({ label, href, onClick }: { label: string; href?: string; onClick?: () => void }) {
+/** The mail app with a link to the support address; still loading or missing, the launch fails with its link. */
+async function contactUs(): Promise<void> {
+  const email = await appConfig()
+    .then((config) => config.supportEmail ?? '')
+    .catch(() => '');
+  await launchUrl(`mailto:${email}`);
+}
+
+function SettingsItem({
+  label,
+  href,
+  onClick,
+}: {
+  label: string;
+  href?: string;
+  onClick?: (event?: MouseEvent) => void;
+}) {
   return (
     <IonItem
       button

@@ -196,6 +196,14 @@ export function onMessage(_messaging: Messaging, handler: (message: RemoteMessag
   return () => navigator.serviceWorker.removeEventListener('message', listener);
 }
 
+/** How a notification shows, where the browser honours it: pictures by address, sound and vibration. */
+export interface NotificationPresentation {
+  icon?: string;
+  badge?: string;
+  silent?: boolean;
+  vibrate?: number[];
+}
+
 /**
  * Shows a notification through the push worker. A notification with the same id replaces the one before.
  * Phones refuse page-made notifications, so this is the way for the app to show one.
@@ -203,10 +211,12 @@ export function onMessage(_messaging: Messaging, handler: (message: RemoteMessag
 export async function showNotification(
   messaging: Messaging,
   notification: { id: number | string; title: string; body: string; payload?: string },
+  presentation: NotificationPresentation = {},
 ): Promise<void> {
   const reg = await pushRegistration(messaging);
   // renotify: a replacement alerts again instead of changing the old one silently.
   const options = {
+    ...presentation,
     body: notification.body,
     tag: String(notification.id),
     data: notification.payload,
