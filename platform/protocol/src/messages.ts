@@ -7,6 +7,11 @@ import type { WireFields, WireValue } from './wire-value.ts';
  * Requests carry a client-chosen `id` and are answered once by a Reply with the same id. A `listen` request is
  * answered with `{ id, ok: true }` once its first Snapshot is on the way; the subscription is then named by that
  * id until `unlisten`, and ends early only with a ListenError.
+ *
+ * A Snapshot binds the listen to a `stream`, the server's shared evaluation of that target, at a `version`.
+ * After it, Changes frames of the stream carry each next version as the difference from the one before; many
+ * sockets receive the very same Changes bytes. A listen sent again after a lost socket may name the stream and
+ * version it holds (`resume`): the server then sends only the Changes since, or a fresh Snapshot.
  */
 
 export type WireFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains';
@@ -51,6 +56,21 @@ export interface WireDoc {
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
 
+/** The stream and version a client already holds for a listen. */
+export interface WireResume {
+  stream: number;
+  version: number;
+}
+
+/**
+ * One step from a query result's previous version to the next. A receiver first takes out every document a
+ * `removed` or `modified` names, then puts each `added` or `modified` in at its `index`, in the listed order
+ * (ascending index): the result is the new one.
+ */
+export type WireChange =
+  | { type: 'removed'; path: string }
+  | { type: 'added' | 'modified'; path: string; data: WireFields; index: number };
+
 export type Request =
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'getMany'; paths: string[] }
@@ -61,7 +81,7 @@ export type Request =
    * `commitId`, unique per commit, lets a client send it again after a lost connection: it applies once.
    */
   | { id: number; op: 'commit'; writes: WireWrite[]; preconditions?: WirePrecondition[]; commitId?: string }
-  | { id: number; op: 'listen'; target: ListenTarget }
+  | { id: number; op: 'listen'; target: ListenTarget; resume?: WireResume }
   | { id: number; op: 'unlisten'; listenId: number };
 
 export type RequestOp = Request['op'];
@@ -87,10 +107,15 @@ export type Reply =
   /** `id` is null when the frame was too malformed to carry one. */
   | { id: number | null; ok: false; error: WireError };
 
-/** The complete current result of a subscription. */
+/** The complete current result of a subscription, as the stream's `version`. */
 export type Snapshot =
-  | { op: 'snapshot'; listenId: number; doc: WireDoc | null; path: string }
-  | { op: 'snapshot'; listenId: number; docs: WireDoc[] };
+  | { op: 'snapshot'; listenId: number; stream: number; version: number; doc: WireDoc | null; path: string }
+  | { op: 'snapshot'; listenId: number; stream: number; version: number; docs: WireDoc[] };
+
+/** A stream's step from version `from` to `to`, for every listen bound to it at `from`. */
+export type Changes =
+  | { op: 'changes'; stream: number; from: number; to: number; changes: WireChange[] }
+  | { op: 'changes'; stream: number; from: number; to: number; doc: WireDoc | null };
 
 /** The subscription is over, e.g. access was lost after a sign-out. */
 export interface ListenError {
@@ -105,7 +130,7 @@ export interface Hello {
   uid: string | null;
 }
 
-export type ServerFrame = Reply | Snapshot | ListenError | Hello;
+export type ServerFrame = Reply | Snapshot | Changes | ListenError | Hello;
 
 /** Text frames above this many bytes are refused with "resource-exhausted"; the socket stays open. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;

@@ -7,6 +7,7 @@ import {
   type WireError,
 } from '@bimbari/protocol';
 import type { PlatformCore, WebSocketLike } from '../core.ts';
+import { type LiveResult, LiveState } from './live-state.ts';
 
 type Op = Request['op'];
 type Body<K extends Op> = Omit<Extract<Request, { op: K }>, 'id' | 'op'>;
@@ -21,15 +22,14 @@ interface Pending {
 }
 
 export interface ListenHandlers {
-  /** The complete current result, parsed; never called twice in a row with the same result. */
-  next(frame: Extract<ServerFrame, { op: 'snapshot' }>): void;
+  /** The complete current result; never called twice in a row with the same result. */
+  next(result: LiveResult): void;
   error(err: PlatformError): void;
 }
 
 interface Listen extends ListenHandlers {
-  frame: string;
-  /** The raw text of the last snapshot delivered; the id is kept across sockets, so equal text is the same result. */
-  last: string | null;
+  target: ListenTarget;
+  state: LiveState;
 }
 
 const MAX_BACKOFF_MS = 10_000;
@@ -82,9 +82,9 @@ export class Channel {
 
   listen(target: ListenTarget, handlers: ListenHandlers): () => void {
     const id = this.nextId++;
-    const l: Listen = { ...handlers, frame: JSON.stringify({ id, op: 'listen', target }), last: null };
+    const l: Listen = { ...handlers, target, state: new LiveState() };
     this.listens.set(id, l);
-    if (this.open) this.ws?.send(l.frame);
+    if (this.open) this.sendListen(id, l);
     this.ensure();
     return () => {
       if (!this.listens.delete(id)) return;
@@ -123,7 +123,7 @@ export class Channel {
       opened = true;
       this.open = true;
       this.attempts = 0;
-      for (const l of this.listens.values()) ws.send(l.frame);
+      for (const [id, l] of this.listens) this.sendListen(id, l);
       for (const p of this.pending.values()) this.flushOne(p);
     };
     ws.onmessage = (ev) => this.onFrame(String(ev.data));
@@ -135,6 +135,24 @@ export class Channel {
       this.scheduleReconnect();
     };
     ws.onerror = () => {};
+  }
+
+  /** Listens again on a new socket from the version held, so only what changed meanwhile comes. */
+  private sendListen(id: number, l: Listen) {
+    const resume = l.state.resume();
+    this.ws?.send(JSON.stringify({ id, op: 'listen', target: l.target, ...(resume ? { resume } : {}) }));
+  }
+
+  private onChanges(frame: Extract<ServerFrame, { op: 'changes' }>) {
+    for (const [id, l] of this.listens) {
+      const result = l.state.step(frame);
+      if (result === 'gap') {
+        // Steps were missed: start the listen over with a whole result.
+        l.state.stream = null;
+        this.ws?.send(JSON.stringify({ id: this.nextId++, op: 'unlisten', listenId: id }));
+        this.sendListen(id, l);
+      } else if (result) l.next(result);
+    }
   }
 
   private flushOne(p: Pending) {
@@ -201,6 +219,7 @@ export class Channel {
         this.uid = frame.uid;
         return;
       }
+      if (frame.op === 'changes') return this.onChanges(frame);
       const l = this.listens.get(frame.listenId);
       if (!l) return;
       if (frame.op === 'listen-error') {
@@ -208,9 +227,8 @@ export class Channel {
         l.error(toError(frame.error));
         return;
       }
-      if (l.last === text) return;
-      l.last = text;
-      l.next(frame);
+      const result = l.state.snapshot(frame);
+      if (result) l.next(result);
       return;
     }
     if (frame.id === null) return;

@@ -1,4 +1,4 @@
-import { PlatformError, type WireWrite } from '@bimbari/protocol';
+import { PlatformError, type WireDoc, type WireWrite } from '@bimbari/protocol';
 import { autoId } from './ids.ts';
 import {
   CollectionReference,
@@ -8,7 +8,13 @@ import {
   type Query,
   type Store,
 } from './refs.ts';
-import { type DocumentSnapshot, docSnapshot, type QuerySnapshot, querySnapshot } from './snapshots.ts';
+import {
+  type DocumentSnapshot,
+  docSnapshot,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  querySnapshot,
+} from './snapshots.ts';
 import { wireQuery, writeData } from './wire.ts';
 
 export interface SetOptions {
@@ -143,8 +149,12 @@ export function onSnapshot(
   }
   const q = target;
   const listenQuery = wireQuery(q);
+  const known = new WeakMap<WireDoc, QueryDocumentSnapshot>();
   return db.channel.listen(
     { query: listenQuery },
-    { next: (f) => 'docs' in f && observer.next?.(querySnapshot(q, f.docs) as never), error: onError },
+    {
+      next: (f) => 'docs' in f && observer.next?.(querySnapshot(q, f.docs, known) as never),
+      error: onError,
+    },
   );
 }

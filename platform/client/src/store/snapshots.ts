@@ -76,10 +76,23 @@ export function docSnapshot(db: Store, path: string, wire: WireDoc | null, versi
   );
 }
 
-/** @internal */
-export function querySnapshot(query: Query, docs: WireDoc[]): QuerySnapshot {
+/**
+ * @internal `known` keeps documents already decoded for a live query, so a step of changes decodes only the
+ * documents it carries.
+ */
+export function querySnapshot(
+  query: Query,
+  docs: WireDoc[],
+  known?: WeakMap<WireDoc, QueryDocumentSnapshot>,
+): QuerySnapshot {
   return new QuerySnapshot(
     query,
-    docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(query.db, d.path), decodeFields(d.data))),
+    docs.map((d) => {
+      const seen = known?.get(d);
+      if (seen) return seen;
+      const snap = new QueryDocumentSnapshot(new DocumentReference(query.db, d.path), decodeFields(d.data));
+      known?.set(d, snap);
+      return snap;
+    }),
   );
 }

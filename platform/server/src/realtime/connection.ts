@@ -1,5 +1,11 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { MAX_FRAME_BYTES, MAX_LISTENS_PER_SOCKET, PlatformError, type WireError } from '@bimbari/protocol';
+import {
+  MAX_FRAME_BYTES,
+  MAX_LISTENS_PER_SOCKET,
+  PlatformError,
+  type WireError,
+  type WireResume,
+} from '@bimbari/protocol';
 import type { WebSocket } from 'ws';
 import type { Context, Principal } from '../context.ts';
 import type { Access, Rules } from '../rules/index.ts';
@@ -129,7 +135,7 @@ export class Connection {
       try {
         const result = await this.handle(request);
         this.sendRaw(JSON.stringify({ id: request.id, ok: true, result }));
-        if (request.op === 'listen') this.startListen(request.id, request.target);
+        if (request.op === 'listen') this.startListen(request.id, request.target, request.resume);
       } catch (err) {
         this.replyError(request.id, errorOf(err, this.deps.ctx.log));
       }
@@ -210,11 +216,11 @@ export class Connection {
     return result.commitTime;
   }
 
-  private startListen(listenId: number, target: LiveTarget) {
+  private startListen(listenId: number, target: LiveTarget, resume: WireResume | null) {
     if (this.closed) return;
     const sub: Subscriber = {
       listenId,
-      lastSent: null,
+      version: null,
       ready: () => this.holds === 0 && !this.closed,
       allowed: () => this.mayListen(target),
       send: (frame) => this.sendRaw(frame),
@@ -223,7 +229,7 @@ export class Connection {
     const key = liveKey(target);
     const listen: Listen = { key, target, sub, stop: () => {} };
     this.listens.set(listenId, listen);
-    listen.stop = this.deps.hub.subscribe(key, target, sub);
+    listen.stop = this.deps.hub.subscribe(key, target, sub, resume);
   }
 
   private endListen(listenId: number, error: WireError) {
@@ -238,13 +244,14 @@ export class Connection {
     this.sendRaw(JSON.stringify({ id, ok: false, error }));
   }
 
-  private sendRaw(text: string) {
+  /** Every frame to the socket goes through here; a Buffer is a frame many sockets share, sent as text. */
+  private sendRaw(frame: string | Buffer) {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(CLOSE_TOO_SLOW, 'too far behind');
       return;
     }
-    this.socket.send(text);
+    this.socket.send(frame, { binary: false });
   }
 
   private onClose() {

@@ -9,6 +9,7 @@ import {
   type Request,
   WIRE_DOCUMENT_ID,
   type WireQuery,
+  type WireResume,
 } from '@bimbari/protocol';
 import type { Cursor, Filter, FilterOp, Order, Precondition, QuerySpec, Write } from '../store/engine.ts';
 import { DOCUMENT_ID } from '../store/engine.ts';
@@ -19,7 +20,7 @@ export type Decoded =
   | { id: number; op: 'getMany'; paths: string[] }
   | { id: number; op: 'query' | 'count'; spec: QuerySpec }
   | { id: number; op: 'commit'; writes: Write[]; preconditions: Precondition[]; commitId: string | null }
-  | { id: number; op: 'listen'; target: LiveTarget }
+  | { id: number; op: 'listen'; target: LiveTarget; resume: WireResume | null }
   | { id: number; op: 'unlisten'; listenId: number };
 
 export type LiveTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
@@ -127,6 +128,13 @@ function target(raw: unknown): LiveTarget {
   bad('A listen target is a document or a query');
 }
 
+function resume(raw: unknown): WireResume | null {
+  if (raw === undefined || raw === null) return null;
+  if (!isObject(raw) || !Number.isSafeInteger(raw.stream) || !Number.isSafeInteger(raw.version))
+    bad('resume needs a stream and a version');
+  return { stream: raw.stream as number, version: raw.version as number };
+}
+
 /** The request id of a parsed frame, when it carries a usable one. */
 export function requestId(frame: unknown): number | null {
   return isObject(frame) && Number.isSafeInteger(frame.id) && (frame.id as number) >= 0
@@ -169,7 +177,7 @@ export function decodeRequest(frame: unknown): Decoded {
       };
     }
     case 'listen':
-      return { id, op: 'listen', target: target(r.target) };
+      return { id, op: 'listen', target: target(r.target), resume: resume(r.resume) };
     case 'unlisten': {
       if (!Number.isSafeInteger(r.listenId)) bad('unlisten needs a listenId');
       return { id, op: 'unlisten', listenId: r.listenId as number };

@@ -1,78 +1,128 @@
-import type { WireError } from '@bimbari/protocol';
+import { randomInt } from 'node:crypto';
+import type { WireError, WireResume } from '@bimbari/protocol';
 import type { Logger } from 'pino';
-import type { CommitResult, DocChange, DocumentStore, QuerySpec } from '../store/engine.ts';
+import type { CommitResult, DocChange, DocumentStore } from '../store/engine.ts';
 import { matchesQuery } from '../store/query.ts';
-import { encodeDoc } from './codec.ts';
 import { errorOf } from './errors.ts';
 import type { LiveTarget } from './frames.ts';
+import { TargetIndex } from './live-index.ts';
+import { docBody, docsBody, QueryResult, type ResultDoc, resultDoc } from './live-result.ts';
 
 /** One client's subscription, as the hub sees it. */
 export interface Subscriber {
   readonly listenId: number;
-  /** The body of the last result sent, so the same result never goes out twice. */
-  lastSent: string | null;
+  /** The version of the entry's result this subscriber holds; null before its first snapshot. */
+  version: number | null;
   /** False while the socket re-resolves who is behind it; it catches up afterwards. */
   ready(): boolean;
   /** The read rule, re-checked before every delivery. */
   allowed(): boolean;
-  send(frame: string): void;
+  send(frame: string | Buffer): void;
   end(error: WireError): void;
 }
 
-/** A live query shared by every subscriber that asked for the same thing. */
-class Entry {
-  readonly subs = new Set<Subscriber>();
-  /** `"docs":[…]` or `"path":…,"doc":…` of the latest evaluation. */
-  body: string | null = null;
-  dirty = true;
-  running = false;
+/** A slice of delivery work runs this long before other requests get their turn. */
+const SLICE_MS = 8;
+/** Steps kept per entry so a resumed or briefly held subscriber gets only what changed. */
+const HISTORY_STEPS = 16;
+const HISTORY_BYTES = 256 * 1024;
+/** Past this many pending changes, one fresh read costs less than applying them all. */
+const MAX_PENDING = 2000;
 
-  constructor(
-    readonly key: string,
-    readonly target: LiveTarget,
-  ) {}
+interface Step {
+  from: number;
+  to: number;
+  frame: Buffer;
 }
 
-function touches(spec: QuerySpec, change: DocChange): boolean {
+/** A live target shared by every subscriber that asked for the same thing. */
+class Entry {
+  readonly subs = new Set<Subscriber>();
+  version = 0;
+  /** 'full': read the store again; 'changes': apply `pending`; 'none': up to date. */
+  stale: 'none' | 'changes' | 'full' = 'full';
+  pending: DocChange[] = [];
+  evaluating = false;
+  readonly result: QueryResult | null;
+  doc: ResultDoc | null = null;
+  history: Step[] = [];
+  private body: { version: number; text: string } | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly key: string,
+    readonly target: LiveTarget,
+  ) {
+    this.result = target.kind === 'query' ? new QueryResult(target.spec) : null;
+  }
+
+  snapshot(listenId: number): Buffer {
+    if (this.body?.version !== this.version) {
+      const body = this.result ? docsBody(this.result.docs) : docBody(this.doc);
+      const path = this.target.kind === 'doc' ? `"path":${JSON.stringify(this.target.path)},` : '';
+      this.body = { version: this.version, text: `${path}${body}}` };
+    }
+    return Buffer.from(
+      `{"op":"snapshot","listenId":${listenId},"stream":${this.id},"version":${this.version},${this.body.text}`,
+    );
+  }
+
+  /** The steps from `version` to the current one, when all are still kept. */
+  stepsFrom(version: number): Step[] | null {
+    const i = this.history.findIndex((s) => s.from === version);
+    return i < 0 ? null : this.history.slice(i);
+  }
+
+  record(body: string): void {
+    const to = this.version + 1;
+    const frame = Buffer.from(
+      `{"op":"changes","stream":${this.id},"from":${this.version},"to":${to},${body}}`,
+    );
+    this.history.push({ from: this.version, to, frame });
+    this.version = to;
+    let bytes = this.history.reduce((n, s) => n + s.frame.length, 0);
+    while (this.history.length > HISTORY_STEPS || (bytes > HISTORY_BYTES && this.history.length > 1))
+      bytes -= (this.history.shift() as Step).frame.length;
+  }
+}
+
+interface Delivery {
+  entry: Entry;
+  subs: Subscriber[];
+  next: number;
+}
+
+function touches(target: LiveTarget, change: DocChange): boolean {
+  if (target.kind === 'doc') return true;
   return (
-    (!!change.before && matchesQuery(spec, change.before)) ||
-    (!!change.after && matchesQuery(spec, change.after))
+    (!!change.before && matchesQuery(target.spec, change.before)) ||
+    (!!change.after && matchesQuery(target.spec, change.after))
   );
 }
 
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V) {
-  const set = map.get(key);
-  if (set) set.add(value);
-  else map.set(key, new Set([value]));
-}
-
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V) {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(value);
-  if (set.size === 0) map.delete(key);
-}
+const deniedError = (): WireError => ({
+  code: 'permission-denied',
+  message: 'Missing or insufficient permissions',
+});
 
 /**
- * Live queries, each evaluated once per commit that may touch it and fanned out to all its subscribers.
- * Commits that land while an evaluation runs fold into one more evaluation, so a subscriber always ends on
- * the store's latest state.
+ * Live targets, each kept up to date once for all its subscribers. A commit only marks what it touches; the
+ * work runs afterwards in short slices, so the writer's reply never waits for it, and commits that land
+ * before a target's turn fold into one step. Each step goes out as one frame, encoded once, to every
+ * subscriber that holds the version before it.
  */
 export class LiveHub {
   private readonly entries = new Map<string, Entry>();
-  private readonly byDoc = new Map<string, Set<Entry>>();
-  private readonly byCollection = new Map<string, Set<Entry>>();
-  private readonly byGroup = new Map<string, Set<Entry>>();
-  /** Evaluations, for tests and benchmarks that check the sharing. */
+  private readonly index = new TargetIndex<Entry>();
+  private readonly queue = new Set<Entry>();
+  private readonly deliveries: Delivery[] = [];
+  private pumping = false;
+  /** Stream ids start at a random point, so a stream named from another server run is never taken as ours. */
+  private nextId = randomInt(2 ** 40) * 1024;
+  /** Evaluations (full reads and incremental steps), for tests and benchmarks that check the sharing. */
   evaluations = 0;
+  /** Full reads of the store among them. */
+  reads = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -83,104 +133,182 @@ export class LiveHub {
     return this.entries.size;
   }
 
-  subscribe(key: string, target: LiveTarget, sub: Subscriber): () => void {
+  subscribe(key: string, target: LiveTarget, sub: Subscriber, resume: WireResume | null = null): () => void {
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = new Entry(key, target);
+      entry = new Entry(this.nextId++, key, target);
       this.entries.set(key, entry);
-      this.index(entry, true);
+      this.index.add(entry, target);
+      this.enqueue(entry);
     }
-    entry.subs.add(sub);
     const e = entry;
-    // A running evaluation may predate this subscriber's own writes; it gets that evaluation's result instead.
-    if (e.body !== null && !e.dirty && !e.running) this.deliverTo(e, sub);
-    else this.kick(e);
+    if (resume && resume.stream === e.id && resume.version <= e.version) sub.version = resume.version;
+    e.subs.add(sub);
+    if (this.current(e)) this.deliverTo(e, sub);
     return () => this.unsubscribe(e, sub);
   }
 
-  /** Sends the latest result to a subscriber that was held back, if it has not seen it. */
+  /** Sends what a subscriber that was held back has missed. */
   catchUp(key: string, sub: Subscriber): void {
     const entry = this.entries.get(key);
-    if (entry?.subs.has(sub) && !entry.dirty && !entry.running) this.deliverTo(entry, sub);
+    if (entry?.subs.has(sub) && this.current(entry)) this.deliverTo(entry, sub);
   }
 
   onCommit(result: CommitResult): void {
+    const hit = new Set<Entry>();
     for (const change of result.changes) {
-      const parent = parentOf(change.path);
-      this.markAll(this.byDoc.get(change.path), null);
-      this.markAll(this.byCollection.get(parent), change);
-      this.markAll(this.byGroup.get(lastSegment(parent)), change);
+      hit.clear();
+      this.index.collect(change, hit);
+      for (const e of hit) if (touches(e.target, change)) this.mark(e, change);
     }
   }
 
-  /** Marks the entries a change may affect: a query only when the document matched before or matches now. */
-  private markAll(entries: Set<Entry> | undefined, change: DocChange | null) {
-    if (!entries) return;
-    for (const e of entries) {
-      if (e.dirty) continue;
-      if (change && e.target.kind === 'query' && !touches(e.target.spec, change)) continue;
-      e.dirty = true;
-      this.kick(e);
-    }
+  private current(e: Entry): boolean {
+    return e.version > 0 && e.stale === 'none' && !e.evaluating;
+  }
+
+  private mark(e: Entry, change: DocChange) {
+    if (e.stale === 'full') return;
+    if (e.stale === 'none') e.stale = 'changes';
+    if (e.pending.length >= MAX_PENDING) {
+      e.stale = 'full';
+      e.pending = [];
+    } else e.pending.push(change);
+    if (!e.evaluating) this.enqueue(e);
+  }
+
+  private enqueue(e: Entry) {
+    this.queue.add(e);
+    this.pump();
   }
 
   private unsubscribe(entry: Entry, sub: Subscriber) {
     entry.subs.delete(sub);
     if (entry.subs.size > 0 || this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
-    this.index(entry, false);
+    this.index.remove(entry);
+    this.queue.delete(entry);
   }
 
-  private index(entry: Entry, add: boolean) {
-    const t = entry.target;
-    const op = add ? addTo : removeFrom;
-    if (t.kind === 'doc') op(this.byDoc, t.path, entry);
-    else if (t.spec.group) op(this.byGroup, t.spec.collection, entry);
-    else op(this.byCollection, t.spec.collection, entry);
+  private pump() {
+    if (this.pumping) return;
+    this.pumping = true;
+    setImmediate(() => void this.drain());
   }
 
-  private kick(entry: Entry) {
-    if (!entry.running) void this.run(entry);
-  }
-
-  private async run(entry: Entry) {
-    entry.running = true;
+  /** One slice: deliveries first, so sockets already waiting get theirs, then evaluations. */
+  private async drain() {
+    const until = performance.now() + SLICE_MS;
     try {
-      while (entry.dirty && entry.subs.size > 0) {
-        entry.dirty = false;
-        this.evaluations++;
-        entry.body = await this.evaluate(entry.target);
-        for (const sub of [...entry.subs]) this.deliverTo(entry, sub);
+      while (performance.now() < until) {
+        const d = this.deliveries[0];
+        if (d) {
+          if (this.deliverSome(d, until)) this.deliveries.shift();
+          continue;
+        }
+        const e = this.queue.values().next().value;
+        if (!e) break;
+        this.queue.delete(e);
+        await this.evaluate(e);
       }
     } catch (err) {
-      const error = errorOf(err, this.log);
-      for (const sub of [...entry.subs]) {
-        this.unsubscribe(entry, sub);
-        sub.end(error);
-      }
+      this.log.error({ err }, 'live delivery failed');
     } finally {
-      entry.running = false;
+      this.pumping = false;
+      if (this.deliveries.length > 0 || this.queue.size > 0) this.pump();
     }
   }
 
-  private async evaluate(target: LiveTarget): Promise<string> {
-    if (target.kind === 'doc') {
-      const doc = await this.store.get(target.path);
-      return `"path":${JSON.stringify(target.path)},"doc":${doc ? JSON.stringify(encodeDoc(doc, false)) : 'null'}`;
+  private deliverSome(d: Delivery, until: number): boolean {
+    while (d.next < d.subs.length) {
+      const sub = d.subs[d.next++];
+      if (d.entry.subs.has(sub)) this.deliverTo(d.entry, sub);
+      if ((d.next & 63) === 0 && performance.now() >= until) return d.next >= d.subs.length;
     }
-    const docs = await this.store.query(target.spec);
-    return `"docs":${JSON.stringify(docs.map((d) => encodeDoc(d, false)))}`;
+    return true;
+  }
+
+  private async evaluate(e: Entry) {
+    if (e.subs.size === 0 || e.stale === 'none') return;
+    e.evaluating = true;
+    const before = e.version;
+    try {
+      this.evaluations++;
+      const stale = e.stale;
+      const pending = e.pending;
+      e.stale = 'none';
+      e.pending = [];
+      if (e.result) await this.stepQuery(e, stale === 'full' ? null : pending);
+      else await this.stepDoc(e, stale === 'full' ? null : pending);
+    } catch (err) {
+      const error = errorOf(err, this.log);
+      for (const sub of [...e.subs]) {
+        this.unsubscribe(e, sub);
+        sub.end(error);
+      }
+      return;
+    } finally {
+      e.evaluating = false;
+    }
+    if (e.stale !== 'none') this.queue.add(e);
+    if (e.version !== before || [...e.subs].some((s) => s.version !== e.version))
+      this.deliveries.push({ entry: e, subs: [...e.subs], next: 0 });
+  }
+
+  private async stepQuery(e: Entry, pending: DocChange[] | null) {
+    const result = e.result as QueryResult;
+    const known = pending !== null && e.version > 0 && pending.every((c) => result.apply(c));
+    if (!known) {
+      this.reads++;
+      const docs = await this.store.query(result.spec);
+      result.reset(docs.map(resultDoc));
+    }
+    const { removed, placed } = result.take();
+    if (e.version === 0) {
+      e.version = 1;
+      return;
+    }
+    if (removed.length === 0 && placed.length === 0) return;
+    const changes = [
+      ...removed.map((path) => `{"type":"removed","path":${JSON.stringify(path)}}`),
+      ...placed.map(
+        (p) =>
+          `{"type":"${p.added ? 'added' : 'modified'}","path":${JSON.stringify(p.doc.path)},"data":${p.doc.json},"index":${p.index}}`,
+      ),
+    ];
+    e.record(`"changes":[${changes.join(',')}]`);
+  }
+
+  private async stepDoc(e: Entry, pending: DocChange[] | null) {
+    const path = (e.target as { path: string }).path;
+    let next: ResultDoc | null;
+    const last = pending?.at(-1);
+    if (last && e.version > 0) next = last.after ? resultDoc(last.after) : null;
+    else {
+      this.reads++;
+      const doc = await this.store.get(path);
+      next = doc ? resultDoc(doc) : null;
+    }
+    const prev = e.doc;
+    e.doc = next;
+    if (e.version === 0) {
+      e.version = 1;
+      return;
+    }
+    if ((prev?.json ?? null) === (next?.json ?? null)) return;
+    e.record(docBody(next));
   }
 
   private deliverTo(entry: Entry, sub: Subscriber) {
-    const body = entry.body;
-    if (body === null || sub.lastSent === body || !sub.ready()) return;
+    if (entry.version === 0 || sub.version === entry.version || !sub.ready()) return;
     if (!sub.allowed()) {
       this.unsubscribe(entry, sub);
-      sub.end({ code: 'permission-denied', message: 'Missing or insufficient permissions' });
+      sub.end(deniedError());
       return;
     }
-    sub.lastSent = body;
-    sub.send(`{"op":"snapshot","listenId":${sub.listenId},${body}}`);
+    const steps = sub.version === null ? null : entry.stepsFrom(sub.version);
+    if (steps) for (const s of steps) sub.send(s.frame);
+    else sub.send(entry.snapshot(sub.listenId));
+    sub.version = entry.version;
   }
 }

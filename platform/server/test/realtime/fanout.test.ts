@@ -36,13 +36,15 @@ describe('one live query shared by many sockets', () => {
     expect(hub.size).toBe(1);
     const before = hub.evaluations;
     await commit('books/a', { shelf: 'new', title: 'A' });
-    const frames = await Promise.all(sockets.map((s) => s.next((f) => f.op === 'snapshot')));
+    const frames = await Promise.all(sockets.map((s) => s.next((f) => f.op === 'changes')));
     expect(hub.evaluations - before).toBe(1);
+    expect(new Set(frames.map((f) => f.stream)).size).toBe(1);
     for (const f of frames) {
-      expect(f).toEqual({
-        op: 'snapshot',
-        listenId: 1,
-        docs: [{ path: 'books/a', data: { shelf: 'new', title: 'A' } }],
+      expect(f).toMatchObject({
+        op: 'changes',
+        from: 1,
+        to: 2,
+        changes: [{ type: 'added', path: 'books/a', data: { shelf: 'new', title: 'A' }, index: 0 }],
       });
     }
   });
@@ -55,9 +57,9 @@ describe('one live query shared by many sockets', () => {
     // A marker commit that does change the result: once it arrives, anything sent before it would be seen too.
     await commit('books/b', { shelf: 'new', title: 'B' });
     for (const s of sockets) {
-      const f = await s.next((x) => x.op === 'snapshot');
-      expect((f.docs as unknown[]).length).toBe(2);
-      expect(s.frames.filter((x) => x.op === 'snapshot')).toEqual([]);
+      const f = await s.next((x) => x.op === 'changes');
+      expect(f).toMatchObject({ from: 2, to: 3, changes: [{ type: 'added', path: 'books/b', index: 1 }] });
+      expect(s.frames.filter((x) => x.op === 'changes' || x.op === 'snapshot')).toEqual([]);
     }
     // Only the last commit touched a document the query can return.
     expect(hub.evaluations - before).toBe(1);

@@ -107,11 +107,21 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
+/** A subscriber whose socket drops now and then, with or without another client holding the same queries. */
+interface Drops {
+  viewer: SignedIn;
+  /** Its sockets: those the server holds that were not open before it first connected. */
+  others: Set<unknown>;
+  /** Listens to the same queries on a socket that stays, so the server keeps their versions meanwhile. */
+  keeper: SignedIn | null;
+}
+
 /**
  * Runs random commits and checks every live subscriber against a fresh query after each step. With `burst` > 1
- * a step is that many commits at once from two clients, so evaluations overlap with commits.
+ * a step is that many commits at once from two clients, so evaluations overlap with commits. With `drops`, the
+ * subscriber's socket is cut before some steps and resumes while or after they commit.
  */
-async function runSeed(seed: number, steps: number, burst = 1) {
+async function runSeed(seed: number, steps: number, burst = 1, drops?: Drops) {
   const r = rng(seed);
   const coll = `fuzz${seed}`;
   // Each seed works in its own id range, over a collection, two users' sub-collections and their group.
@@ -121,13 +131,16 @@ async function runSeed(seed: number, steps: number, burst = 1) {
     ...Array.from({ length: 3 }, (_, i) => `users/${reader.uid}/library/${coll}-${i}`),
   ];
   const scoped = (q: Query) => query(q, where('seed', '==', seed));
-  const shapes = [
-    ...queryShapes(collection(reader.db, 'books')),
-    ...queryShapes(collectionGroup(reader.db, 'library'))
+  const shapesOf = (by: SignedIn) => [
+    ...queryShapes(collection(by.db, 'books')),
+    ...queryShapes(collectionGroup(by.db, 'library'))
       .slice(0, 3)
       .map((s) => ({ ...s, name: `group: ${s.name}` })),
-    { name: "one user's library", q: collection(reader.db, 'users', writer.uid, 'library') },
+    { name: "one user's library", q: collection(by.db, 'users', writer.uid, 'library') },
   ];
+  const viewer = drops?.viewer ?? reader;
+  const shapes = shapesOf(viewer);
+  const kept = drops?.keeper ? shapesOf(drops.keeper).map(({ q }) => onSnapshot(scoped(q), () => {})) : [];
   const subs = shapes.map(({ name, q }) => {
     const sub = { name, q: scoped(q), last: null as string | null, count: 0, repeats: 0, stop: () => {} };
     sub.stop = onSnapshot(sub.q, (snap) => {
@@ -138,7 +151,7 @@ async function runSeed(seed: number, steps: number, burst = 1) {
     });
     return sub;
   });
-  const watched = doc(reader.db, paths[3]);
+  const watched = doc(viewer.db, paths[3]);
   const docSub = { last: null as string | null, stop: () => {} };
   docSub.stop = onSnapshot(watched, (s) => {
     docSub.last = JSON.stringify(s.exists() ? show(s.data()) : null);
@@ -162,9 +175,13 @@ async function runSeed(seed: number, steps: number, burst = 1) {
       if ((err as { code?: string }).code !== 'not-found') throw new Error(`${tag}: ${err}`);
     }
   };
+  const drop = () => {
+    for (const ws of h.server.app.websocketServer.clients) if (!drops?.others.has(ws)) ws.terminate();
+  };
   try {
     for (let step = 0; step < steps; step++) {
       const tag = `seed ${seed} step ${step}`;
+      if (drops && r.next() < 0.4) drop();
       await Promise.all(Array.from({ length: burst }, (_, k) => randomCommit(k % 2 ? reader : writer, tag)));
       for (const sub of subs) {
         const fresh = keyOf((await getDocs(sub.q)).docs);
@@ -183,6 +200,7 @@ async function runSeed(seed: number, steps: number, burst = 1) {
     for (const sub of subs) expect(sub.repeats, `query "${sub.name}" repeated a result`).toBe(0);
   } finally {
     for (const sub of subs) sub.stop();
+    for (const stop of kept) stop();
     docSub.stop();
   }
 }
@@ -202,4 +220,32 @@ describe('live queries under random commits', () => {
   it.each(seeds.map((s) => s + 10_000))('seed %i, commits in bursts of 4: the same', async (seed) => {
     await runSeed(seed, 15, 4);
   });
+});
+
+describe('live queries whose socket drops and resumes', () => {
+  let viewer: SignedIn;
+  let others: Set<unknown>;
+  let keeper: SignedIn;
+  beforeAll(async () => {
+    keeper = await h.admin();
+    await getDoc(doc(keeper.db, 'books', 'any'));
+    await getDoc(doc(writer.db, 'books', 'any'));
+    await getDoc(doc(reader.db, 'books', 'any'));
+    others = new Set(h.server.app.websocketServer.clients);
+    viewer = await h.admin();
+  });
+
+  it.each(seeds.map((s) => s + 20_000))(
+    'seed %i, the queries kept elsewhere meanwhile: only what changed comes, and ends right',
+    async (seed) => {
+      await runSeed(seed, 20, 2, { viewer, others, keeper });
+    },
+  );
+
+  it.each(seeds.map((s) => s + 30_000))(
+    'seed %i, no one else listening: a fresh result comes, never the same one twice',
+    async (seed) => {
+      await runSeed(seed, 20, 2, { viewer, others, keeper: null });
+    },
+  );
 });

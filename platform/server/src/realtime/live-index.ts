@@ -1,0 +1,114 @@
+import { type Fields, lastSegment, parentPath, type Value } from '@bimbari/protocol';
+import { DOCUMENT_ID, type DocChange } from '../store/engine.ts';
+import { getField } from '../store/query.ts';
+import type { LiveTarget } from './frames.ts';
+
+type ByValue<E> = Map<string, Map<string, Set<E>>>;
+
+interface Scope<E> {
+  /** Targets every document of the scope may touch. */
+  any: Set<E>;
+  /** Targets with a text `==` filter, by field and value. */
+  eq: ByValue<E>;
+  /** Targets with a text `array-contains` filter, by field and value. */
+  has: ByValue<E>;
+}
+
+interface Place {
+  scope: string;
+  by: 'any' | 'eq' | 'has';
+  field: string;
+  value: string;
+}
+
+function placeOf(target: LiveTarget): Place {
+  if (target.kind === 'doc') return { scope: `d:${target.path}`, by: 'any', field: '', value: '' };
+  const { spec } = target;
+  const scope = `${spec.group ? 'g' : 'c'}:${spec.collection}`;
+  const text = (op: string) =>
+    spec.filters.find((f) => f.op === op && f.field !== DOCUMENT_ID && typeof f.value === 'string');
+  const eq = text('==');
+  if (eq) return { scope, by: 'eq', field: eq.field, value: eq.value as string };
+  const has = text('array-contains');
+  if (has) return { scope, by: 'has', field: has.field, value: has.value as string };
+  return { scope, by: 'any', field: '', value: '' };
+}
+
+function addTo<E>(map: ByValue<E>, field: string, value: string, e: E) {
+  let byValue = map.get(field);
+  if (!byValue) {
+    byValue = new Map();
+    map.set(field, byValue);
+  }
+  let set = byValue.get(value);
+  if (!set) {
+    set = new Set();
+    byValue.set(value, set);
+  }
+  set.add(e);
+}
+
+function removeFrom<E>(map: ByValue<E>, field: string, value: string, e: E) {
+  const byValue = map.get(field);
+  const set = byValue?.get(value);
+  if (!byValue || !set) return;
+  set.delete(e);
+  if (set.size === 0) byValue.delete(value);
+  if (byValue.size === 0) map.delete(field);
+}
+
+/**
+ * The live targets a committed document may touch, found by its collection, its group, its own path and the
+ * text values of the fields targets filter on: a commit costs what it can reach, not how many targets there are.
+ */
+export class TargetIndex<E> {
+  private readonly scopes = new Map<string, Scope<E>>();
+  private readonly places = new Map<E, Place>();
+
+  add(entry: E, target: LiveTarget): void {
+    const place = placeOf(target);
+    this.places.set(entry, place);
+    let scope = this.scopes.get(place.scope);
+    if (!scope) {
+      scope = { any: new Set(), eq: new Map(), has: new Map() };
+      this.scopes.set(place.scope, scope);
+    }
+    if (place.by === 'any') scope.any.add(entry);
+    else addTo(scope[place.by], place.field, place.value, entry);
+  }
+
+  remove(entry: E): void {
+    const place = this.places.get(entry);
+    const scope = place && this.scopes.get(place.scope);
+    if (!place || !scope) return;
+    this.places.delete(entry);
+    if (place.by === 'any') scope.any.delete(entry);
+    else removeFrom(scope[place.by], place.field, place.value, entry);
+    if (scope.any.size === 0 && scope.eq.size === 0 && scope.has.size === 0) this.scopes.delete(place.scope);
+  }
+
+  /** Adds to `out` every target the change may touch. */
+  collect(change: DocChange, out: Set<E>): void {
+    const parent = parentPath(change.path);
+    for (const key of [`d:${change.path}`, `c:${parent}`, `g:${lastSegment(parent)}`]) {
+      const scope = this.scopes.get(key);
+      if (!scope) continue;
+      for (const e of scope.any) out.add(e);
+      for (const doc of [change.before, change.after]) {
+        if (!doc) continue;
+        collectBy(scope.eq, doc.data, out, (v) => (typeof v === 'string' ? [v] : []));
+        collectBy(scope.has, doc.data, out, (v) =>
+          Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [],
+        );
+      }
+    }
+  }
+}
+
+function collectBy<E>(map: ByValue<E>, data: Fields, out: Set<E>, texts: (v: Value) => string[]) {
+  for (const [field, byValue] of map) {
+    const v = getField(data, field);
+    if (v === undefined) continue;
+    for (const text of texts(v)) for (const e of byValue.get(text) ?? []) out.add(e);
+  }
+}
