@@ -5,6 +5,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL database for documents, accounts and the commit log (several processes share it); null: SQLite files under dataDir. */
+  databaseUrl: string | null;
   /** The address users reach; links in mails and share links start with it. */
   publicUrl: string;
   smtpUrl: string | null;
@@ -60,6 +62,12 @@ function int(name: string, value: string | undefined, fallback: number): number 
   return n;
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must start with postgres://');
+  return value;
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const host = env.HOST || '127.0.0.1';
   const port = int('PORT', env.PORT, 8080);
@@ -71,6 +79,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host,
     port,
     dataDir: path.resolve(cwd, env.DATA_DIR || 'data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     publicUrl,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Бимбари <no-reply@localhost>',

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Settings } from '../settings.ts';
 import type { DocumentStore } from './engine.ts';
+import { openPostgresStore } from './postgres-store.ts';
 import type { IndexPolicy } from './sqlite-fields.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 
@@ -20,7 +21,9 @@ export const SYSTEM_INDEX_POLICY: IndexPolicy = {
   authors: { exclude: ['shortBio'] },
 };
 
-/** Opens the configured engine; the embedded SQLite file under DATA_DIR is the default. */
+/** Opens the configured engine: PostgreSQL under DATABASE_URL, else the embedded SQLite file under DATA_DIR. */
 export async function openStore(settings: Settings): Promise<DocumentStore> {
+  if (settings.databaseUrl)
+    return openPostgresStore(settings.databaseUrl, { indexPolicy: SYSTEM_INDEX_POLICY });
   return openSqliteStore(path.join(settings.dataDir, 'store.sqlite'), { indexPolicy: SYSTEM_INDEX_POLICY });
 }

@@ -267,10 +267,19 @@ const QUERIES: [string, QuerySpec, string[]][] = [
   ['a field path through a non-map', q('books', { filters: [where('meta.n.x', '==', 1)] }), []],
 ];
 
-export function runStoreConformance(name: string, makeStore: () => DocumentStore | Promise<DocumentStore>) {
+/** Tests an engine cannot pass, by their full title, each with the reason; empty unless truly impossible. */
+export type ConformanceSkips = Record<string, string>;
+
+export function runStoreConformance(
+  name: string,
+  makeStore: () => DocumentStore | Promise<DocumentStore>,
+  skips: ConformanceSkips = {},
+) {
   describe(`store conformance: ${name}`, () => {
     let store: DocumentStore;
-    beforeEach(async () => {
+    beforeEach(async (ctx) => {
+      const why = skips[ctx.task.name];
+      if (why) ctx.skip(why);
       store = await makeStore();
     });
     afterEach(async () => {

@@ -1,0 +1,159 @@
+import { lastSegment, TypeRank, typeRank, type Value } from '@bimbari/protocol';
+import { type Cursor, DOCUMENT_ID, type Filter, type QuerySpec } from './engine.ts';
+import { type IndexPolicy, isIndexed, KIND_ELEMENT, KIND_VALUE } from './sqlite-fields.ts';
+import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './sqlite-keys.ts';
+
+/**
+ * Turns one part of a checked query (a collection, or a group's sub-collections) into SQL over store_docs and
+ * store_fields. Index keys are byte strings whose byte order is the value order, and bytea compares bytewise, so
+ * ranges and ORDER BY follow the pure evaluator. Names are stored as UTF-8 bytes, since text cannot hold U+0000.
+ * SQL text comes only from fixed pieces; values are parameters.
+ */
+
+export interface PgPlan {
+  sql: string;
+  params: unknown[];
+  /** Filters on unindexed fields, checked on the loaded documents. */
+  residual: Filter[];
+  /** True when the rows come in the query's order with its cursors applied. */
+  ordered: boolean;
+  /** True when the SQL also applies the limit. */
+  limited: boolean;
+}
+
+export const DOC_COLUMNS = 'd.pk, d.path, d.data, d.version, d.ct_s, d.ct_n, d.ut_s, d.ut_n';
+
+class Params {
+  readonly list: unknown[] = [];
+  add(v: unknown): string {
+    this.list.push(v);
+    return `$${this.list.length}`;
+  }
+}
+
+function keyCondition(f: Filter, col: string, p: Params): string | null {
+  const v = f.value as Value;
+  switch (f.op) {
+    case '==':
+    case 'array-contains':
+      return `${col} = ${p.add(valueKey(v))}`;
+    case '!=':
+      return `${col} <> ${p.add(valueKey(v))}`;
+    default: {
+      const rank = typeRank(v);
+      if (rank === TypeRank.Number && typeof v === 'number' && Number.isNaN(v)) return null;
+      const key = valueKey(v);
+      // Ranges stay within the value's type.
+      if (f.op === '>') return `${col} > ${p.add(key)} AND ${col} < ${p.add(rankUpperBound(rank))}`;
+      if (f.op === '>=') return `${col} >= ${p.add(key)} AND ${col} < ${p.add(rankUpperBound(rank))}`;
+      if (f.op === '<') return `${col} < ${p.add(key)} AND ${col} >= ${p.add(rankLowerBound(rank))}`;
+      return `${col} <= ${p.add(key)} AND ${col} >= ${p.add(rankLowerBound(rank))}`;
+    }
+  }
+}
+
+const PK_OPS: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+
+interface SortKey {
+  col: string;
+  desc: boolean;
+  cursorKey: (c: Cursor) => Buffer;
+}
+
+/** "After the cursor" in the sort order, with a leading bound an index can seek on. */
+function cursorCondition(keys: SortKey[], cursor: Cursor, after: boolean, p: Params): string {
+  const values = keys.map((k) => k.cursorKey(cursor));
+  const build = (i: number): string => {
+    const k = keys[i];
+    const strict = `${k.col} ${after !== k.desc ? '>' : '<'} ${p.add(values[i])}`;
+    if (i === keys.length - 1) return strict;
+    return `(${strict} OR (${k.col} = ${p.add(values[i])} AND ${build(i + 1)}))`;
+  };
+  const first = keys[0];
+  return `${first.col} ${after !== first.desc ? '>=' : '<='} ${p.add(values[0])} AND ${build(0)}`;
+}
+
+/**
+ * The plan of one part. `mode` rows selects the documents' columns; count selects a count when the SQL decides
+ * alone. PostgreSQL's planner picks the join order; the shape here only keeps every step on an index.
+ */
+export function planPart(spec: QuerySpec, policy: IndexPolicy, mode: 'rows' | 'count'): PgPlan {
+  const collectionId = spec.group ? spec.collection : lastSegment(spec.collection);
+  const indexed = (field: string) => field !== DOCUMENT_ID && isIndexed(policy, collectionId, field);
+  const residual = spec.filters.filter((f) => f.field !== DOCUMENT_ID && !indexed(f.field));
+  const ordered = spec.orders.every((o) => o.field === DOCUMENT_ID || indexed(o.field));
+  const p = new Params();
+  const scopeParam = p.add(Buffer.from(spec.collection));
+  // Every table in the query is narrowed to the scope, so each lookup starts at the scope's part of its index.
+  const scope = (alias: string) =>
+    spec.group ? `${alias}.gid = ${scopeParam} AND ${alias}.nested` : `${alias}.parent = ${scopeParam}`;
+
+  const joins: string[] = [];
+  const where: string[] = [];
+  const valueAlias = new Map<string, string>();
+  const kindOf = (f: Filter) => (f.op === 'array-contains' ? KIND_ELEMENT : KIND_VALUE);
+  const entry = (alias: string, field: string, kind: number) =>
+    `${scope(alias)} AND ${alias}.field = ${p.add(Buffer.from(field))} AND ${alias}.kind = ${kind}`;
+
+  // Each order field joins its value entries, which also keeps out documents without it.
+  const orderFields = ordered ? spec.orders.filter((o) => o.field !== DOCUMENT_ID) : [];
+  for (const [i, o] of orderFields.entries()) {
+    if (valueAlias.has(o.field)) continue;
+    const alias = `o${i}`;
+    joins.push(`JOIN store_fields ${alias} ON ${alias}.pk = d.pk AND ${entry(alias, o.field, KIND_VALUE)}`);
+    valueAlias.set(o.field, alias);
+  }
+  where.push(scope('d'));
+  for (const f of spec.filters) {
+    if (f.field === DOCUMENT_ID) {
+      where.push(`d.pk ${PK_OPS[f.op]} ${p.add(pathKey(f.value as string))}`);
+      continue;
+    }
+    if (!indexed(f.field)) continue;
+    const alias = kindOf(f) === KIND_VALUE ? valueAlias.get(f.field) : undefined;
+    if (alias) {
+      const cond = keyCondition(f, `${alias}.key`, p);
+      if (cond === null) return { sql: '', params: [], residual, ordered: true, limited: true };
+      where.push(cond);
+      continue;
+    }
+    const e = entry('f', f.field, kindOf(f));
+    const cond = keyCondition(f, 'f.key', p);
+    if (cond === null) return { sql: '', params: [], residual, ordered: true, limited: true };
+    where.push(`EXISTS (SELECT 1 FROM store_fields f WHERE f.pk = d.pk AND ${e} AND ${cond})`);
+  }
+
+  let orderBy = '';
+  let limit = '';
+  if (ordered) {
+    const tieDesc = spec.orders.length > 0 && spec.orders[spec.orders.length - 1].direction === 'desc';
+    const keys: SortKey[] = spec.orders.map((o, i) =>
+      o.field === DOCUMENT_ID
+        ? { col: 'd.pk', desc: o.direction === 'desc', cursorKey: (c) => pathKey(c.path) }
+        : {
+            col: `${valueAlias.get(o.field)}.key`,
+            desc: o.direction === 'desc',
+            cursorKey: (c) => valueKey(c.values[i]),
+          },
+    );
+    keys.push({ col: 'd.pk', desc: tieDesc, cursorKey: (c) => pathKey(c.path) });
+    for (const [cursor, after] of [
+      [spec.startAfter, true],
+      [spec.endBefore, false],
+    ] as const)
+      if (cursor) where.push(cursorCondition(keys, cursor, after, p));
+    if (mode === 'rows')
+      orderBy = ` ORDER BY ${keys.map((k) => `${k.col}${k.desc ? ' DESC' : ''}`).join(', ')}`;
+    if (spec.limit !== null && residual.length === 0) limit = ` LIMIT ${p.add(spec.limit)}`;
+  }
+  const columns = mode === 'rows' ? (residual.length > 0 && ordered ? 'd.pk' : DOC_COLUMNS) : '1';
+  const sql = `SELECT ${columns} FROM store_docs d ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
+  const counted = mode === 'count' && ordered && residual.length === 0;
+  return {
+    sql: counted ? `SELECT count(*)::int AS n FROM (${sql}) q` : sql,
+    params: p.list,
+    residual,
+    ordered,
+    limited: limit !== '',
+  };
+}
