@@ -1,5 +1,5 @@
 import { libraryBookDocument, type Summaries, type Summary } from '@bimbari/catalogue';
-import { type DocumentReference, serverTimestamp } from '@bimbari/client';
+import { type DocumentReference, type Storage, type Store, serverTimestamp } from '@bimbari/client';
 
 import { Color } from '../classes/color.ts';
 import { AuthorDetails } from './author_details.ts';
@@ -7,6 +7,14 @@ import { CollectionDetails } from './collection_details.ts';
 import { CuratedDetails } from './curated_details.ts';
 import { dataOf, type FieldMap, RecordError } from './fields.ts';
 import { GenreDetails } from './genre_details.ts';
+import {
+  type BookCreateInput,
+  type BookUpdateInput,
+  createBook,
+  deleteBook,
+  switchBookField,
+  updateBook,
+} from './maintenance/book_ops.ts';
 import type { SnapshotLike } from './snapshot.ts';
 
 export interface BookInit {
@@ -66,8 +74,10 @@ export class Book {
   readonly duration?: number;
   /** Milliseconds listened, only in a user's copy. */
   readonly currentStop?: number;
-  readonly isFree: boolean;
-  readonly isOnline: boolean;
+  /** Inverted in place by `switchFree`. */
+  isFree: boolean;
+  /** Inverted in place by `switchOnline`. */
+  isOnline: boolean;
   readonly previewStats: number;
   readonly viewStats: number;
 
@@ -176,6 +186,36 @@ export class Book {
       serverTimestamp(),
       this.currentStop ?? null,
     );
+  }
+
+  /** Writes a new online book under the input's `uuid`, replacing any document there. */
+  static create(db: Store, input: BookCreateInput): Promise<DocumentReference> {
+    return createBook(db, input);
+  }
+
+  /** Changes the book and every user's copy of it; a copy keeps its own `currentStop`. */
+  update(input: BookUpdateInput): Promise<void> {
+    return updateBook(this.reference, input);
+  }
+
+  /** Removes the book's files, every user's copy and the book. */
+  delete(storage: Storage): Promise<void> {
+    return deleteBook(this.reference, storage, [
+      this.soundPath,
+      this.bookPath,
+      this.thumbnailPath,
+      this.photoPath,
+    ]);
+  }
+
+  switchOnline(): Promise<void> {
+    this.isOnline = !this.isOnline;
+    return switchBookField(this.reference, 'isOnline', this.isOnline);
+  }
+
+  switchFree(): Promise<void> {
+    this.isFree = !this.isFree;
+    return switchBookField(this.reference, 'isFree', this.isFree);
   }
 
   /** Author names joined with ", ", sorted by their upper-cased names; only online ones when asked. */

@@ -1,6 +1,14 @@
-import type { DocumentReference } from '@bimbari/client';
+import type { DocumentReference, Storage, Store } from '@bimbari/client';
 import { Color } from '../classes/color.ts';
 import { dataOf } from './fields.ts';
+import {
+  createRecord,
+  deleteRecord,
+  type GenreInput,
+  genreFields,
+  switchRecordOnline,
+  updateRecord,
+} from './maintenance/record_ops.ts';
 import type { SnapshotLike } from './snapshot.ts';
 
 export class Genre {
@@ -36,5 +44,23 @@ export class Genre {
       f.bool('isOnline', false),
       f.bool('canDelete', true),
     );
+  }
+
+  static async create(db: Store, input: GenreInput): Promise<DocumentReference> {
+    return createRecord(db, 'genres', genreFields(input, true));
+  }
+
+  async update(input: GenreInput): Promise<void> {
+    return updateRecord(this.reference, 'genres', genreFields(input, false));
+  }
+
+  async switchOnline(): Promise<void> {
+    return switchRecordOnline(this.reference, 'genres', this.isOnline);
+  }
+
+  /** The fixed genres (`canDelete` false) are left exactly as they are. */
+  async delete(storage: Storage): Promise<void> {
+    if (!this.canDelete) return;
+    await deleteRecord(this.reference, 'genres', storage, [this.photoPath, this.iconPath]);
   }
 }
