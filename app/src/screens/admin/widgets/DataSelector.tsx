@@ -1,0 +1,78 @@
+import { collection, getDocs } from '@bimbari/client';
+import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { DataMode } from '../../../enums/data_mode.ts';
+import { S } from '../../../l10n/index.ts';
+import { AuthorDetails } from '../../../models/author_details.ts';
+import { CuratedDetails } from '../../../models/curated_details.ts';
+import { GenreDetails } from '../../../models/genre_details.ts';
+import { cloud } from '../../../platform/cloud.ts';
+import { entryLabel, type SelectorEntry, selectedEntry, sortEntries } from './data_selector_rules.ts';
+import type { DialogProps } from './dialog_host.tsx';
+
+const summaryOf = {
+  [DataMode.authors]: AuthorDetails.fromSnapshot,
+  [DataMode.genres]: GenreDetails.fromSnapshot,
+  [DataMode.curated]: CuratedDetails.fromSnapshot,
+} as const;
+
+/** One read of the whole collection, online and offline records alike, sorted for the wheel. */
+export async function loadSelectorEntries(mode: DataMode): Promise<SelectorEntry[]> {
+  const result = await getDocs(collection(cloud().db, mode));
+  return sortEntries(result.docs.map((doc) => summaryOf[mode](doc)));
+}
+
+export interface DataSelectorProps extends DialogProps<SelectorEntry> {
+  mode: DataMode;
+}
+
+/** The bottom popup from which the book editor takes an author, a genre or a curated collection. */
+export function DataSelector({ mode, onClose }: DataSelectorProps) {
+  const s = S.of();
+  const [_dataList, setDataList] = useState<SelectorEntry[]>();
+  const [turnedTo, setTurnedTo] = useState<number>();
+
+  useEffect(() => {
+    let live = true;
+    loadSelectorEntries(mode).then(
+      (entries) => live && setDataList(entries),
+      (error) => {
+        console.debug('selector load failed', error);
+        if (live) setDataList([]);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [mode]);
+
+  return (
+    <div className="data-selector">
+      <div className="data-selector__bar">
+        <IonButton fill="clear" onClick={() => onClose()}>
+          {s.lbl_cancel}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => onClose(selectedEntry(_dataList, turnedTo))}>
+          {s.lbl_select}
+        </IonButton>
+      </div>
+      <div className="data-selector__area">
+        {_dataList === undefined ? (
+          <IonSpinner name="crescent" className="data-selector__spinner" />
+        ) : _dataList.length === 0 ? (
+          <span className="data-selector__empty">No data</span>
+        ) : (
+          <IonPicker className="data-selector__wheel">
+            <IonPickerColumn value={turnedTo ?? 0} onIonChange={(e) => setTurnedTo(Number(e.detail.value))}>
+              {_dataList.map((entry, index) => (
+                <IonPickerColumnOption key={entry.id ?? entryLabel(entry)} value={index}>
+                  {entryLabel(entry)}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+          </IonPicker>
+        )}
+      </div>
+    </div>
+  );
+}
