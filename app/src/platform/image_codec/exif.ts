@@ -28,7 +28,12 @@ export function findJpegOrientation(bytes: Uint8Array): OrientationTag | null {
 }
 
 /** Finds the orientation tag in the first directory of a TIFF structure starting at `start`. */
-export function findTiffOrientation(bytes: Uint8Array, start = 0, end = bytes.length): OrientationTag | null {
+export function findTiffOrientation(
+  bytes: Uint8Array,
+  start = 0,
+  blockEnd = bytes.length,
+): OrientationTag | null {
+  const end = Math.min(blockEnd, bytes.length);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (start + 8 > end) return null;
   const order = view.getUint16(start);
