@@ -44,7 +44,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    // Proxy headers are anyone's to write; only named proxies are believed.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
   }) as unknown as FastifyInstance;
   await registerCompression(app);

@@ -32,6 +32,26 @@ export interface Settings {
   androidPackage: string | null;
   androidCertFingerprints: string[];
   logLevel: string;
+  /** Addresses or CIDR ranges of proxies whose X-Forwarded-* headers are believed; none by default. */
+  trustProxy: string[];
+  limits: Limits;
+}
+
+/** What one address or one account may use; every figure has a setting (README's settings table). */
+export interface Limits {
+  /** Sign-in attempts per address in 10 minutes, all accounts together. */
+  signInPerAddress: number;
+  /** Failed sign-ins of one account (from anywhere) before each further attempt waits, doubling from a minute. */
+  signInFailuresPerAccount: number;
+  /** Verification and password-reset mails per hour: per address, and per account. */
+  mailsPerAddress: number;
+  mailsPerAccount: number;
+  /** New accounts per address per hour. */
+  registrationsPerAddress: number;
+  /** Password hashes at once; more wait briefly in a short queue, the rest get too-many-requests. */
+  hashConcurrency: number;
+  /** scrypt's cost as log2(N), with r=8 and p=1. */
+  passwordHashCost: number;
 }
 
 export interface OAuthProviderSettings {
@@ -68,6 +88,13 @@ function databaseUrl(value: string | undefined): string | null {
   return value;
 }
 
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const host = env.HOST || '127.0.0.1';
   const port = int('PORT', env.PORT, 8080);
@@ -98,10 +125,17 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       apple: provider(env, 'APPLE'),
     },
     androidPackage: env.ANDROID_PACKAGE || null,
-    androidCertFingerprints: (env.ANDROID_CERT_FINGERPRINTS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    androidCertFingerprints: list(env.ANDROID_CERT_FINGERPRINTS),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: list(env.TRUST_PROXY),
+    limits: {
+      signInPerAddress: int('SIGN_IN_PER_ADDRESS', env.SIGN_IN_PER_ADDRESS, 30),
+      signInFailuresPerAccount: int('SIGN_IN_FAILURES_PER_ACCOUNT', env.SIGN_IN_FAILURES_PER_ACCOUNT, 10),
+      mailsPerAddress: int('MAILS_PER_ADDRESS', env.MAILS_PER_ADDRESS, 20),
+      mailsPerAccount: int('MAILS_PER_ACCOUNT', env.MAILS_PER_ACCOUNT, 5),
+      registrationsPerAddress: int('REGISTRATIONS_PER_ADDRESS', env.REGISTRATIONS_PER_ADDRESS, 30),
+      hashConcurrency: Math.max(1, int('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 2)),
+      passwordHashCost: Math.min(20, Math.max(14, int('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17))),
+    },
   };
 }

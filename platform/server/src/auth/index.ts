@@ -5,6 +5,7 @@ import { createMailer } from '../mail/index.ts';
 import { registerDevMailbox } from '../mail/mailbox.ts';
 import { type Credentials, ensureFirstAdmin } from './first-admin.ts';
 import { createLibrary } from './library.ts';
+import { createPasswordHasher } from './password.ts';
 import { registerAuthRoutes } from './routes.ts';
 import { readOrCreateSecret } from './secret.ts';
 import { type AuthService, createAuthService } from './service.ts';
@@ -24,14 +25,21 @@ export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthM
   const secret = readOrCreateSecret(settings.dataDir, 'auth-secret');
   const mailer = createMailer(settings, log);
   let service: AuthService | null = null;
-  const lib = await createLibrary(settings, secret, log, {
-    sendResetPassword: async (user, token) => {
-      await service?.sendResetMail(user.email, token);
+  const hasher = createPasswordHasher(settings.limits.passwordHashCost, settings.limits.hashConcurrency);
+  const lib = await createLibrary(
+    settings,
+    secret,
+    log,
+    {
+      sendResetPassword: async (user, token) => {
+        await service?.sendResetMail(user.email, token);
+      },
+      onEmailVerified: (uid) => events.emit('sessions-changed', uid),
+      onPasswordReset: (uid) => events.emit('sessions-changed', uid),
     },
-    onEmailVerified: (uid) => events.emit('sessions-changed', uid),
-    onPasswordReset: (uid) => events.emit('sessions-changed', uid),
-  });
-  service = createAuthService({ lib, settings, log, events, mailer });
+    hasher,
+  );
+  service = createAuthService({ lib, settings, log, events, mailer, hasher });
   const accounts = service;
   let credentials: Credentials | null = null;
 

@@ -6,6 +6,7 @@ import { genericOAuth } from 'better-auth/plugins/generic-oauth';
 import Database from 'better-sqlite3';
 import type { Logger } from 'pino';
 import type { Settings } from '../settings.ts';
+import type { PasswordHasher } from './password.ts';
 import { PROVIDERS } from './providers.ts';
 
 export interface LibraryHooks {
@@ -16,12 +17,19 @@ export interface LibraryHooks {
 }
 
 const DAY = 24 * 60 * 60;
+export const MIN_PASSWORD_LENGTH = 8;
 
 /**
  * The sign-in library with its own SQLite file. Only its OAuth callback is reachable from outside; every other
  * account operation goes through our routes, which call its server API.
  */
-export async function createLibrary(settings: Settings, secret: string, log: Logger, hooks: LibraryHooks) {
+export async function createLibrary(
+  settings: Settings,
+  secret: string,
+  log: Logger,
+  hooks: LibraryHooks,
+  hasher: PasswordHasher,
+) {
   const file = path.join(settings.dataDir, 'auth.sqlite');
   // Password hashes and session tokens: readable by the owner only (SQLite gives its side files the same mode).
   fs.closeSync(fs.openSync(file, 'a', 0o600));
@@ -71,8 +79,9 @@ export async function createLibrary(settings: Settings, secret: string, log: Log
       // verification mail can be sent again.
       requireEmailVerification: false,
       autoSignIn: true,
-      minPasswordLength: 6,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
       maxPasswordLength: 128,
+      password: { hash: hasher.hash, verify: hasher.verify },
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
       sendResetPassword: async ({ user, token }: { user: { id: string; email: string }; token: string }) =>

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { WindowLimiter } from '../limits/window.ts';
 import type { Settings } from '../settings.ts';
 import { AuthError } from './errors.ts';
 import type { AuthInstance } from './library.ts';
@@ -28,9 +29,17 @@ function limitKey(req: FastifyRequest): string {
 
 const limits = {
   signIn: { max: 10, timeWindow: '10 minutes', hook: 'preHandler' as const, keyGenerator: limitKey },
-  mail: { max: 5, timeWindow: '10 minutes', hook: 'preHandler' as const, keyGenerator: limitKey },
   other: { max: 30, timeWindow: '1 minute' },
 };
+
+const MINUTE = 60_000;
+
+/** A preHandler counting requests per address (the peer's, or the one a trusted proxy names). */
+function perAddress(limiter: WindowLimiter) {
+  return async (req: FastifyRequest) => {
+    if (!limiter.take(req.ip)) throw new AuthError('too-many-requests', 'Too many requests, try again later');
+  };
+}
 
 /**
  * The account routes under /api/auth, the pages the mailed links open, and the library's OAuth callback.
@@ -42,6 +51,11 @@ export async function registerAuthRoutes(
 ): Promise<void> {
   const { service, library, settings } = deps;
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin]);
+  const { limits: cap } = settings;
+  const signInsOfAddress = perAddress(new WindowLimiter(cap.signInPerAddress, 10 * MINUTE));
+  const registrationsOfAddress = perAddress(new WindowLimiter(cap.registrationsPerAddress, 60 * MINUTE));
+  const mailsOfAddress = perAddress(new WindowLimiter(cap.mailsPerAddress, 60 * MINUTE));
+  const signIn = { preHandler: signInsOfAddress, config: { rateLimit: limits.signIn } };
 
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
@@ -89,24 +103,24 @@ export async function registerAuthRoutes(
       return send(reply, outcome, { user: outcome.result });
     });
 
-    scope.post('/api/auth/sign-in', { config: { rateLimit: limits.signIn } }, async (req, reply) => {
+    scope.post('/api/auth/sign-in', signIn, async (req, reply) => {
       const b = body(req);
       const outcome = await service.signIn(b.email, b.password, headersOf(req));
       return send(reply, outcome, { user: outcome.result });
     });
 
-    scope.post('/api/auth/register', { config: { rateLimit: limits.mail } }, async (req, reply) => {
+    scope.post('/api/auth/register', { preHandler: registrationsOfAddress }, async (req, reply) => {
       const b = body(req);
       const outcome = await service.register(b.email, b.password, headersOf(req));
       return send(reply, outcome, { user: outcome.result });
     });
 
-    scope.post('/api/auth/send-verification', { config: { rateLimit: limits.mail } }, async (req, reply) => {
+    scope.post('/api/auth/send-verification', { preHandler: mailsOfAddress }, async (req, reply) => {
       await service.sendEmailVerification(headersOf(req));
       return send(reply, { result: null, setCookies: [] });
     });
 
-    scope.post('/api/auth/send-reset', { config: { rateLimit: limits.mail } }, async (req, reply) => {
+    scope.post('/api/auth/send-reset', { preHandler: mailsOfAddress }, async (req, reply) => {
       await service.sendPasswordReset(body(req).email);
       return send(reply, { result: null, setCookies: [] });
     });
@@ -115,7 +129,7 @@ export async function registerAuthRoutes(
       send(reply, await service.signOut(headersOf(req))),
     );
 
-    scope.post('/api/auth/reauthenticate', { config: { rateLimit: limits.signIn } }, async (req, reply) => {
+    scope.post('/api/auth/reauthenticate', signIn, async (req, reply) => {
       const b = body(req);
       const outcome = await service.reauthenticateWithPassword(headersOf(req), b.email, b.password);
       return send(reply, outcome, { user: outcome.result });
@@ -210,7 +224,7 @@ export async function registerAuthRoutes(
         if (!(err instanceof AuthError) || err.code === 'internal') throw err;
         reply.code(400);
         if (err.code === 'weak-password') {
-          return resetPasswordPage(settings, token, 'Паролата трябва да е поне 6 знака.');
+          return resetPasswordPage(settings, token, 'Паролата трябва да е поне 8 знака.');
         }
         return resultPage(
           settings,

@@ -3,11 +3,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createEmailVerificationToken } from 'better-auth/api';
 import type { Logger } from 'pino';
 import type { PlatformEvents, Principal } from '../context.ts';
+import { WindowLimiter } from '../limits/window.ts';
 import type { Mailer } from '../mail/index.ts';
 import { passwordResetMail, verificationMail } from '../mail/texts.ts';
 import type { Settings } from '../settings.ts';
+import { FailureBackoff } from './backoff.ts';
 import { AuthError, fromCallbackError, fromLibrary, libraryCode } from './errors.ts';
-import type { Library } from './library.ts';
+import { type Library, MIN_PASSWORD_LENGTH } from './library.ts';
+import type { PasswordHasher } from './password.ts';
 import { isProviderId, PROVIDERS, type ProviderId, providerSettings, publicProviderId } from './providers.ts';
 
 export interface ProviderEntry {
@@ -68,8 +71,10 @@ export function normalizeEmail(raw: unknown): string {
   return email;
 }
 
+/** At least 8 characters, not all of them white space. */
 export function checkPassword(raw: unknown): string {
-  if (typeof raw !== 'string' || raw.length < 6 || raw.length > 128) throw new AuthError('weak-password');
+  if (typeof raw !== 'string' || raw.length < MIN_PASSWORD_LENGTH || raw.length > 128 || raw.trim() === '')
+    throw new AuthError('weak-password');
   return raw;
 }
 
@@ -96,8 +101,15 @@ export function createAuthService(deps: {
   log: Logger;
   events: PlatformEvents;
   mailer: Mailer;
+  hasher: PasswordHasher;
 }) {
-  const { lib, settings, log, events, mailer } = deps;
+  const { lib, settings, log, events, mailer, hasher } = deps;
+  const backoff = new FailureBackoff(settings.limits.signInFailuresPerAccount);
+  const mailsOfAccount = new WindowLimiter(settings.limits.mailsPerAccount, 60 * 60 * 1000);
+  const mailAllowed = (email: string) => {
+    if (!mailsOfAccount.take(email))
+      throw new AuthError('too-many-requests', 'Too many mails, try again later');
+  };
   const { auth } = lib;
   const appUrl = `${settings.publicUrl}/`;
 
@@ -204,6 +216,18 @@ export function createAuthService(deps: {
     return found ? (JSON.parse(found.value) as PendingFlow) : null;
   }
 
+  /** A hash made with less work than today's is made again while the password is at hand. */
+  async function upgradeHash(uid: string, password: string): Promise<void> {
+    const c = await context();
+    const accounts = (await c.internalAdapter.findAccounts(uid)) as {
+      providerId: string;
+      password?: string | null;
+    }[];
+    const stored = accounts.find((a) => a.providerId === 'credential')?.password;
+    if (stored && hasher.needsUpgrade(stored))
+      await c.internalAdapter.updatePassword(uid, await hasher.hash(password));
+  }
+
   async function sessionCookieName(): Promise<string> {
     return (await context()).authCookies.sessionToken.name;
   }
@@ -244,16 +268,24 @@ export function createAuthService(deps: {
     async signIn(rawEmail: unknown, password: unknown, headers: Headers): Promise<Outcome<UserView>> {
       const email = normalizeEmail(rawEmail);
       if (typeof password !== 'string') throw new AuthError('wrong-password');
+      if (backoff.blocked(email))
+        throw new AuthError('too-many-requests', 'Too many failed attempts, try again later');
       const found = await findUserByEmail(email);
       if (!found) throw new AuthError('user-not-found');
       if (found.user.disabled) throw new AuthError('user-disabled');
       if (!found.accounts.some((a) => a.providerId === 'credential')) throw new AuthError('wrong-password');
+      let setCookies: string[];
       try {
         const res = await auth.api.signInEmail({ body: { email, password }, headers, returnHeaders: true });
-        return { result: await view(found.user), setCookies: cookiesOf(res.headers) };
+        setCookies = cookiesOf(res.headers);
       } catch (err) {
-        throw fromLibrary(err);
+        const failure = fromLibrary(err);
+        if (failure.code === 'wrong-password') backoff.failed(email);
+        throw failure;
       }
+      backoff.succeeded(email);
+      await upgradeHash(found.user.id, password);
+      return { result: await view(found.user), setCookies };
     },
 
     async register(rawEmail: unknown, rawPassword: unknown, headers: Headers): Promise<Outcome<UserView>> {
@@ -272,6 +304,7 @@ export function createAuthService(deps: {
     async sendEmailVerification(headers: Headers): Promise<void> {
       const { user } = await requireSession(headers);
       if (user.emailVerified) return;
+      mailAllowed(user.email);
       await sendVerification(user);
     },
 
@@ -288,6 +321,7 @@ export function createAuthService(deps: {
       const found = await findUserByEmail(email);
       if (!found) throw new AuthError('user-not-found');
       if (found.user.disabled) throw new AuthError('user-disabled');
+      mailAllowed(email);
       try {
         await auth.api.requestPasswordReset({ body: { email } });
       } catch (err) {

@@ -1,0 +1,43 @@
+const MINUTE = 60_000;
+const FORGET_MS = 24 * 60 * MINUTE;
+
+/**
+ * Failed sign-ins per account, wherever they come from: past `threshold` failures each further attempt must wait,
+ * the wait doubling from a minute up to an hour. A success or a quiet day clears the account.
+ */
+export class FailureBackoff {
+  private readonly failures = new Map<string, { count: number; last: number }>();
+
+  constructor(
+    private readonly threshold: number,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  private wait(count: number): number {
+    return count < this.threshold ? 0 : Math.min(MINUTE * 2 ** (count - this.threshold), 60 * MINUTE);
+  }
+
+  blocked(key: string, now = Date.now()): boolean {
+    const f = this.failures.get(key);
+    if (!f) return false;
+    if (now - f.last > FORGET_MS) {
+      this.failures.delete(key);
+      return false;
+    }
+    return now < f.last + this.wait(f.count);
+  }
+
+  failed(key: string, now = Date.now()): void {
+    const f = this.failures.get(key);
+    this.failures.delete(key);
+    this.failures.set(key, { count: (f?.count ?? 0) + 1, last: now });
+    if (this.failures.size > this.maxKeys) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
+  }
+
+  succeeded(key: string): void {
+    this.failures.delete(key);
+  }
+}
