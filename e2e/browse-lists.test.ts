@@ -138,3 +138,38 @@ test('the search page and the library tabs keep their state across tab switches'
     'true',
   );
 });
+
+test('Latin letters find what the Cyrillic finds, in search and the genre filter, and walk the same books', async ({
+  page,
+}) => {
+  await openSearch(page);
+  const search = page.locator('.search-landing');
+  const field = search.getByRole('searchbox');
+  await field.fill('андерсен');
+  await expect(search.locator('.list-book').first()).toBeVisible();
+  const cyrillic = await search.locator('.list-book__title').allTextContents();
+  await field.fill('andersen');
+  await expect(search.locator('.list-book__title')).toHaveText(cyrillic);
+  await field.fill('Zhitenata pitka');
+  await expect(search.locator('.list-book__title')).toHaveText(['Житената питка']);
+  await field.fill('lisitsata');
+  await expect(search.locator('.list-book__title')).toHaveText([
+    'Гарванът и лисицата',
+    'Лисицата и гроздето',
+  ]);
+  await shot(page, 'browse-search-latin');
+
+  await search.getByText('Гарванът и лисицата').click();
+  await page.getByText('Слушай', { exact: true }).click();
+  await expect(page.getByLabel('position')).toBeVisible();
+  await page.getByLabel('next').click();
+  await expect(page.locator('.book-screen__title')).toHaveText('Лисицата и гроздето');
+  await page.getByLabel('back', { exact: true }).click();
+
+  await field.fill('');
+  await page.getByRole('button', { name: 'Басни' }).click();
+  const genre = page.locator('.genre-landing');
+  await expect(genre.locator('.list-book')).toHaveCount(6);
+  await genre.getByRole('searchbox').fill('LIS');
+  await expect(genre.locator('.list-book__title')).toHaveText(['Гарванът и лисицата', 'Лисицата и гроздето']);
+});

@@ -12,8 +12,10 @@ import {
   startAfter,
   where,
 } from '@bimbari/client';
+import { hasLatinLetters } from '../../classes/transliteration.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';
+import { latinTitleMatch } from '../genre/genre_filter.ts';
 
 export type Direction = 'forwards' | 'backwards';
 
@@ -34,6 +36,8 @@ interface Walk {
   field: string | null;
   /** The direction of the forwards walk. */
   forwards: 'asc' | 'desc';
+  /** A match the store cannot make, made on the device over the rest of the list. */
+  keep?: (data: Record<string, unknown>) => boolean;
 }
 
 /** The list each origin walks; null where an origin has no neighbours. */
@@ -65,6 +69,15 @@ function walkOf({ origin, originKey, uid }: LookupPlace): Walk | null {
       };
     case BookOrigin.search:
       if (!originKey) return null;
+      // The stored tags are Cyrillic: text typed in Latin letters walks the titles by transliteration.
+      if (hasLatinLetters(originKey))
+        return {
+          path: 'books',
+          filters: [online],
+          field: 'orderTitle',
+          forwards: 'asc',
+          keep: (data) => latinTitleMatch(data.title, originKey),
+        };
       return {
         path: 'books',
         filters: [where('searchTags', 'array-contains', originKey), online],
@@ -93,10 +106,11 @@ export async function lookupNeighbour(
     if (!cursor.exists()) return null;
     const dir = direction === 'forwards' ? walk.forwards : walk.forwards === 'asc' ? 'desc' : 'asc';
     const order = orderBy(walk.field ?? documentId(), dir);
+    const page = walk.keep ? [] : [limit(1)];
     const result = await getDocs(
-      query(collection(db, walk.path), ...walk.filters, order, startAfter(cursor), limit(1)),
+      query(collection(db, walk.path), ...walk.filters, order, startAfter(cursor), ...page),
     );
-    const found = result.docs[0];
+    const found = walk.keep ? result.docs.find((d) => walk.keep?.(d.data())) : result.docs[0];
     return found ? Book.fromSnapshot(found) : null;
   } catch (error) {
     console.debug('book lookup failed:', error);

@@ -4,7 +4,8 @@ import { filterBySearchTags } from './genre_filter.ts';
 
 const doc = (title: string) => ({
   title,
-  get: (f: string) => (f === 'searchTags' ? Functions.createSearchTags(title) : undefined),
+  get: (f: string) =>
+    f === 'searchTags' ? Functions.createSearchTags(title) : f === 'title' ? title : undefined,
 });
 const docs = [doc('Житената питка'), doc('Лисица и Питка'), doc('Ум'), doc('Еж'), doc('Вълк')];
 const titles = (filter: string) => filterBySearchTags(docs, filter).map((d) => d.title);
@@ -18,6 +19,12 @@ describe('filterBySearchTags', () => {
     ['', ['Житената питка', 'Лисица и Питка', 'Ум', 'Еж', 'Вълк']],
     ['вълк', ['Вълк']],
     ['мор', []],
+    ['pitka', ['Житената питка', 'Лисица и Питка']],
+    ['PITKA', ['Житената питка', 'Лисица и Питка']],
+    ['zhitenata', ['Житената питка']],
+    ['valk', ['Вълк']],
+    ['um', ['Житената питка', 'Лисица и Питка', 'Ум', 'Еж', 'Вълк']],
+    ['morkov', []],
   ])('%j keeps %j', (filter, expected) => {
     expect(titles(filter)).toEqual(expected);
   });

@@ -34,3 +34,49 @@ describe('matchesSearch', () => {
     expect(matchesSearch(b, text)).toBe(expected);
   });
 });
+
+describe('matchesSearch with Latin letters', () => {
+  const catalogue = [
+    book('Житената питка', [['Народна приказка', true]]),
+    book('Грозното патенце', [['Ханс Кристиан Андерсен', true]]),
+    book('Жабата и щъркелът', [['Езоп', true]]),
+    book('Лъвът и мишката', [['Езоп', true]]),
+    book('Синьото птиче'),
+    book('Малкият воденичар'),
+    book('Дядо и ряпа'),
+  ];
+  const found = (text: string) => catalogue.filter((b) => matchesSearch(b, text)).map((b) => b.title);
+
+  it.each([
+    ['zhaba', ['Жабата и щъркелът']],
+    ['Zhitenata pitka', ['Житената питка']],
+    ['pitka', ['Житената питка']],
+    ['andersen', ['Грозното патенце']],
+    ['ANDERSEN', ['Грозното патенце']],
+    ['ZhItEnAtA', ['Житената питка']],
+    // щ is "sht", ъ is "a".
+    ['shtarkel', ['Жабата и щъркелът']],
+    ['lavat', ['Лъвът и мишката']],
+    // й and ь are both "y".
+    ['malkiyat', ['Малкият воденичар']],
+    ['sinyoto', ['Синьото птиче']],
+    ['dyado i ryapa', ['Дядо и ряпа']],
+    ['Житената pitka', ['Житената питка']],
+    ['narodna', ['Житената питка']],
+    ['ezop', ['Жабата и щъркелът', 'Лъвът и мишката']],
+    ['zhirafa', []],
+    ['ptka', []],
+  ])('%j finds %j', (text, expected) => {
+    expect(found(text)).toEqual(expected);
+  });
+
+  it('finds the same books as the Cyrillic text it stands for', () => {
+    for (const [latin, cyrillic] of [
+      ['zhaba', 'жаба'],
+      ['Zhitenata pitka', 'Житената питка'],
+      ['pitka', 'питка'],
+      ['andersen', 'андерсен'],
+    ])
+      expect(found(latin)).toEqual(found(cyrillic));
+  });
+});
