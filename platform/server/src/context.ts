@@ -1,6 +1,7 @@
 import type { EventEmitter } from 'node:events';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Logger } from 'pino';
+import type { Cluster } from './cluster/index.ts';
 import type { Settings } from './settings.ts';
 import type { DocumentStore, Write } from './store/engine.ts';
 
@@ -31,6 +32,8 @@ export interface Context {
   log: Logger;
   events: PlatformEvents;
   store: DocumentStore;
+  /** What the server processes of this install share. */
+  cluster: Cluster;
   sessions: Sessions;
   /**
    * Services that take over client writes to a top-level collection (by its name), before anything is stored:

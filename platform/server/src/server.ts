@@ -4,6 +4,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } 
 import { pino } from 'pino';
 import { registerAnalytics } from './analytics/index.ts';
 import { type AuthModule, createAuth } from './auth/index.ts';
+import { openCluster } from './cluster/index.ts';
 import type { Context } from './context.ts';
 import { registerFiles } from './files/index.ts';
 import { registerAppRoutes, registerCompression } from './http/app-routes.ts';
@@ -28,13 +29,16 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const log = pino({ level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] });
   const store = await openStore(settings);
+  const cluster = await openCluster(settings, log);
   const events: EventEmitter = new EventEmitter();
   events.setMaxListeners(0);
+  const stopRelay = cluster.relay(events);
   const base = {
     settings,
     log,
     events,
     store,
+    cluster,
     writeInterceptors: new Map(),
     isAdmin: (uid: string) => isAdmin(store, uid),
   };
@@ -74,6 +78,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       const cut = setTimeout(() => app.server.closeAllConnections(), 3000);
       await app.close();
       clearTimeout(cut);
+      stopRelay();
+      await cluster.close();
       await store.close();
     },
   };

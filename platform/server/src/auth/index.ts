@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { accountRequestInterceptor } from '../accounts/requests.ts';
 import type { Context, Sessions } from '../context.ts';
@@ -7,7 +8,6 @@ import { type Credentials, ensureFirstAdmin } from './first-admin.ts';
 import { createLibrary } from './library.ts';
 import { createPasswordHasher } from './password.ts';
 import { registerAuthRoutes } from './routes.ts';
-import { readOrCreateSecret } from './secret.ts';
 import { type AuthService, createAuthService } from './service.ts';
 
 export interface AuthModule {
@@ -22,7 +22,7 @@ export interface AuthModule {
 
 export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthModule> {
   const { settings, log, events } = base;
-  const secret = readOrCreateSecret(settings.dataDir, 'auth-secret');
+  const secret = await base.cluster.secret('auth-secret', () => randomBytes(32).toString('base64url'));
   const mailer = createMailer(settings, log);
   let service: AuthService | null = null;
   const hasher = createPasswordHasher(settings.limits.passwordHashCost, settings.limits.hashConcurrency);
@@ -38,6 +38,7 @@ export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthM
       onPasswordReset: (uid) => events.emit('sessions-changed', uid),
     },
     hasher,
+    base.cluster,
   );
   service = createAuthService({ lib, settings, log, events, mailer, hasher });
   const accounts = service;
@@ -51,21 +52,27 @@ export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthM
   return {
     sessions: { fromHeaders: (headers) => accounts.principal(headers) },
     async register(app) {
-      await registerAuthRoutes(app, { service: accounts, library: lib.auth, settings });
+      await registerAuthRoutes(app, {
+        service: accounts,
+        library: lib.auth,
+        settings,
+        hits: base.cluster.hits,
+      });
       await registerDevMailbox(app, settings);
     },
     async start(ctx) {
-      credentials = await ensureFirstAdmin({
-        lib,
-        settings,
-        store: ctx.store,
-        log,
-        sessionsChanged: (uid) => events.emit('sessions-changed', uid),
-      });
+      credentials = await ctx.cluster.exclusive('first-admin', () =>
+        ensureFirstAdmin({
+          lib,
+          settings,
+          store: ctx.store,
+          log,
+          sessionsChanged: (uid) => events.emit('sessions-changed', uid),
+        }),
+      );
     },
     async stop() {
       mailer.close();
-      lib.db.close();
     },
     adminCredentials: () => credentials,
   };

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { betterAuth } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import { genericOAuth } from 'better-auth/plugins/generic-oauth';
-import Database from 'better-sqlite3';
 import type { Logger } from 'pino';
+import type { Cluster } from '../cluster/index.ts';
 import type { Settings } from '../settings.ts';
 import type { PasswordHasher } from './password.ts';
 import { PROVIDERS } from './providers.ts';
@@ -20,8 +18,8 @@ const DAY = 24 * 60 * 60;
 export const MIN_PASSWORD_LENGTH = 8;
 
 /**
- * The sign-in library with its own SQLite file. Only its OAuth callback is reachable from outside; every other
- * account operation goes through our routes, which call its server API.
+ * The sign-in library on the install's accounts database. Only its OAuth callback is reachable from outside; every
+ * other account operation goes through our routes, which call its server API.
  */
 export async function createLibrary(
   settings: Settings,
@@ -29,14 +27,9 @@ export async function createLibrary(
   log: Logger,
   hooks: LibraryHooks,
   hasher: PasswordHasher,
+  cluster: Cluster,
 ) {
-  const file = path.join(settings.dataDir, 'auth.sqlite');
-  // Password hashes and session tokens: readable by the owner only (SQLite gives its side files the same mode).
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  fs.chmodSync(file, 0o600);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  const db = cluster.authDatabase as Parameters<typeof betterAuth>[0]['database'];
 
   const secure = settings.publicUrl.startsWith('https:');
   const social: Record<string, unknown> = {};
@@ -105,17 +98,26 @@ export async function createLibrary(
     account: { accountLinking: { enabled: false } },
     socialProviders: social,
     plugins: generic.length > 0 ? [genericOAuth({ config: generic })] : [],
-    rateLimit: { enabled: true, window: 60, max: 60 },
+    // Processes that share a database share its counters too.
+    rateLimit: {
+      enabled: true,
+      window: 60,
+      max: 60,
+      storage: cluster.hits ? ('database' as const) : ('memory' as const),
+    },
     advanced: {
       useSecureCookies: secure,
       cookiePrefix: 'bimbari',
       defaultCookieAttributes: { httpOnly: true, sameSite: 'lax' as const, secure, path: '/' },
     },
   };
-  const { runMigrations } = await getMigrations(options);
-  await runMigrations();
+  // Processes starting together would otherwise race to create the same tables.
+  await cluster.exclusive('auth-migrations', async () => {
+    const { runMigrations } = await getMigrations(options);
+    await runMigrations();
+  });
   const auth = betterAuth(options);
-  return { auth, db };
+  return { auth };
 }
 
 export type Library = Awaited<ReturnType<typeof createLibrary>>;

@@ -1,5 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { HitCounter } from '../cluster/index.ts';
+import { sharedRateLimitStore } from '../cluster/rate-limit-store.ts';
 import { WindowLimiter } from '../limits/window.ts';
 import type { Settings } from '../settings.ts';
 import { AuthError } from './errors.ts';
@@ -34,11 +36,22 @@ const limits = {
 
 const MINUTE = 60_000;
 
+type Take = (key: string) => boolean | Promise<boolean>;
+
 /** A preHandler counting requests per address (the peer's, or the one a trusted proxy names). */
-function perAddress(limiter: WindowLimiter) {
+function perAddress(take: Take) {
   return async (req: FastifyRequest) => {
-    if (!limiter.take(req.ip)) throw new AuthError('too-many-requests', 'Too many requests, try again later');
+    if (!(await take(req.ip))) throw new AuthError('too-many-requests', 'Too many requests, try again later');
   };
+}
+
+/** A fixed window per key: in this process's memory, or in the counters every process shares. */
+function windowOf(hits: HitCounter | null, name: string, max: number, windowMs: number): Take {
+  if (!hits) {
+    const limiter = new WindowLimiter(max, windowMs);
+    return (key) => limiter.take(key);
+  }
+  return async (key) => (await hits(`${name}:${key}`, windowMs)).count <= max;
 }
 
 /**
@@ -47,19 +60,22 @@ function perAddress(limiter: WindowLimiter) {
  */
 export async function registerAuthRoutes(
   app: FastifyInstance,
-  deps: { service: AuthService; library: AuthInstance; settings: Settings },
+  deps: { service: AuthService; library: AuthInstance; settings: Settings; hits: HitCounter | null },
 ): Promise<void> {
   const { service, library, settings } = deps;
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin]);
   const { limits: cap } = settings;
-  const signInsOfAddress = perAddress(new WindowLimiter(cap.signInPerAddress, 10 * MINUTE));
-  const registrationsOfAddress = perAddress(new WindowLimiter(cap.registrationsPerAddress, 60 * MINUTE));
-  const mailsOfAddress = perAddress(new WindowLimiter(cap.mailsPerAddress, 60 * MINUTE));
+  const signInsOfAddress = perAddress(windowOf(deps.hits, 'sign-in', cap.signInPerAddress, 10 * MINUTE));
+  const registrationsOfAddress = perAddress(
+    windowOf(deps.hits, 'register', cap.registrationsPerAddress, 60 * MINUTE),
+  );
+  const mailsOfAddress = perAddress(windowOf(deps.hits, 'mail', cap.mailsPerAddress, 60 * MINUTE));
   const signIn = { preHandler: signInsOfAddress, config: { rateLimit: limits.signIn } };
 
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: false,
+      ...(deps.hits ? { store: sharedRateLimitStore(deps.hits) } : {}),
       errorResponseBuilder: () => new AuthError('too-many-requests', 'Too many attempts, try again later'),
     });
 

@@ -3,6 +3,7 @@
 //   npm run push -- --user <uid> --title "…" --body "…"
 import { parseArgs } from 'node:util';
 import { pino } from 'pino';
+import { openCluster } from '../cluster/index.ts';
 import { checkMessage, createPushService, type PushTarget } from '../push/index.ts';
 import { loadSettings } from '../settings.ts';
 import { openStore } from '../store/index.ts';
@@ -42,6 +43,7 @@ for (const pair of values.data ?? []) {
 const settings = loadSettings();
 const log = pino({ level: settings.logLevel });
 const store = await openStore(settings);
+const cluster = await openCluster(settings, log);
 try {
   const message = checkMessage({
     notification:
@@ -50,7 +52,7 @@ try {
         : undefined,
     data: values.data ? data : undefined,
   });
-  const push = createPushService(settings, store, log);
+  const push = await createPushService(settings, store, cluster, log);
   const result = await push.sender.send(target, message);
   console.log(
     `message ${result.messageId}: sent to ${result.sent}, failed ${result.failed}, expired and removed ${result.removed}`,
@@ -60,5 +62,6 @@ try {
   console.error((err as Error).message);
   process.exitCode = 1;
 } finally {
+  await cluster.close();
   await store.close();
 }

@@ -10,5 +10,5 @@ export { SUBSCRIPTIONS } from './subscriptions.ts';
 
 /** Web Push: subscriptions, topics and the admin send route. */
 export async function registerPush(app: FastifyInstance, ctx: Context): Promise<void> {
-  await registerPushRoutes(app, ctx, createPushService(ctx.settings, ctx.store, ctx.log));
+  await registerPushRoutes(app, ctx, await createPushService(ctx.settings, ctx.store, ctx.cluster, ctx.log));
 }

@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import type { Cluster } from '../cluster/index.ts';
 import type { Settings } from '../settings.ts';
 import type { DocumentStore } from '../store/engine.ts';
 import { readOrCreateVapidKeys } from './keys.ts';
@@ -12,8 +13,13 @@ export interface PushService {
 }
 
 /** Everything push needs, from the settings and the store; used by the server and the command line alike. */
-export function createPushService(settings: Settings, store: DocumentStore, log: Logger): PushService {
-  const keys = readOrCreateVapidKeys(settings.dataDir);
+export async function createPushService(
+  settings: Settings,
+  store: DocumentStore,
+  cluster: Cluster,
+  log: Logger,
+): Promise<PushService> {
+  const keys = await readOrCreateVapidKeys(cluster);
   const registry = new SubscriptionRegistry(store);
   const sender = new PushSender(registry, keys, `mailto:${settings.supportEmail}`, log);
   return { publicKey: keys.publicKey, registry, sender };

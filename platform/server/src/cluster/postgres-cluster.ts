@@ -1,0 +1,130 @@
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { Logger } from 'pino';
+import type { PlatformEvents } from '../context.ts';
+import { migrate } from '../store/postgres-migrations.ts';
+import type { Cluster } from './index.ts';
+
+const EVENTS_CHANNEL = 'bimbari_events';
+const RECONNECT_MS = 1000;
+
+const MIGRATIONS = [
+  {
+    step: 1,
+    sql: `
+CREATE TABLE cluster_secrets (name text PRIMARY KEY, value text NOT NULL);
+CREATE UNLOGGED TABLE cluster_hits (key text PRIMARY KEY, count int NOT NULL, reset_at timestamptz NOT NULL);
+CREATE INDEX cluster_hits_reset ON cluster_hits (reset_at);`,
+  },
+];
+
+/** Many processes on one database: secrets, counters and session news go through it. */
+export async function openPostgresCluster(url: string, log: Logger): Promise<Cluster> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  pool.on('error', (err) => log.error({ err }, 'cluster: an idle database connection failed'));
+  await migrate(pool, 'cluster', MIGRATIONS);
+  const self = randomUUID();
+  let closed = false;
+  let listener: pg.Client | null = null;
+  let deliver: ((uid: string) => void) | null = null;
+  let sweeps = 0;
+
+  const listen = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString: url });
+    let lost = false;
+    const onLost = (err?: unknown) => {
+      if (lost || closed) return;
+      lost = true;
+      listener = null;
+      log.error({ err }, 'cluster: lost the event channel; reconnecting');
+      client.end().catch(() => {});
+      setTimeout(() => {
+        if (!closed) listen().catch(onLost);
+      }, RECONNECT_MS).unref();
+    };
+    client.on('error', onLost);
+    client.on('end', () => onLost());
+    client.on('notification', (msg) => {
+      try {
+        const { from, uid } = JSON.parse(msg.payload ?? '{}') as { from?: string; uid?: string };
+        if (from !== self && typeof uid === 'string') deliver?.(uid);
+      } catch (err) {
+        log.error({ err }, 'cluster: unreadable event');
+      }
+    });
+    await client.connect();
+    await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+    listener = client;
+  };
+  await listen();
+
+  return {
+    async secret(name, make) {
+      await pool.query(
+        'INSERT INTO cluster_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+        [name, make()],
+      );
+      const { rows } = await pool.query<{ value: string }>(
+        'SELECT value FROM cluster_secrets WHERE name = $1',
+        [name],
+      );
+      return rows[0].value;
+    },
+    authDatabase: pool,
+    async hits(key, windowMs) {
+      if (++sweeps % 1000 === 0)
+        pool
+          .query('DELETE FROM cluster_hits WHERE reset_at < now()')
+          .catch((err) => log.error({ err }, 'cluster: sweep'));
+      const { rows } = await pool.query<{ count: number; ttl: number }>(
+        `INSERT INTO cluster_hits (key, count, reset_at) VALUES ($1, 1, now() + $2 * interval '1 millisecond')
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN cluster_hits.reset_at <= now() THEN 1 ELSE cluster_hits.count + 1 END,
+           reset_at = CASE WHEN cluster_hits.reset_at <= now() THEN excluded.reset_at ELSE cluster_hits.reset_at END
+         RETURNING count, (extract(epoch FROM reset_at - now()) * 1000)::int AS ttl`,
+        [key, windowMs],
+      );
+      return { count: rows[0].count, ttlMs: Math.max(0, rows[0].ttl) };
+    },
+    async exclusive(name, task) {
+      const client = await pool.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock(hashtext($1))', [`bimbari:${name}`]);
+        try {
+          return await task();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(hashtext($1))', [`bimbari:${name}`]);
+        }
+      } finally {
+        client.release();
+      }
+    },
+    relay(events: PlatformEvents) {
+      const publish = (uid: string) => {
+        if (relaying) return;
+        pool
+          .query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, JSON.stringify({ from: self, uid })])
+          .catch((err) => log.error({ err }, 'cluster: could not pass on a sessions change'));
+      };
+      let relaying = false;
+      deliver = (uid) => {
+        relaying = true;
+        try {
+          events.emit('sessions-changed', uid);
+        } finally {
+          relaying = false;
+        }
+      };
+      events.on('sessions-changed', publish);
+      return () => {
+        deliver = null;
+        events.off('sessions-changed', publish);
+      };
+    },
+    async close() {
+      closed = true;
+      await listener?.end().catch(() => {});
+      await pool.end();
+    },
+  };
+}

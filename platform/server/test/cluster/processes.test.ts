@@ -1,0 +1,116 @@
+import { collection, doc as docRef, onSnapshot, setDoc } from '@bimbari/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser } from '../auth/server.ts';
+import { RawSocket } from '../realtime/harness.ts';
+import {
+  connectClient,
+  type InProcessServer,
+  signedInClient,
+  startInProcess,
+} from '../support/in_process.ts';
+import { createDatabase, postgresUrl } from '../support/postgres.ts';
+import { q } from '../support/query.ts';
+
+const ADMIN = { email: 'admin@example.test', password: 'admin-pass-Secret-1' };
+
+/** One browser's cookies, carried to whichever process a request reaches. */
+function browserOn(servers: InProcessServer[]) {
+  const browsers = servers.map((s) => new Browser(s.url));
+  const share = (from: Browser) => {
+    for (const b of browsers) {
+      if (b === from) continue;
+      b.jar.clear();
+      for (const [k, v] of from.jar) b.jar.set(k, v);
+    }
+  };
+  return {
+    async post(i: number, pathname: string, body: unknown = {}) {
+      const res = await browsers[i].post(pathname, body);
+      share(browsers[i]);
+      return res;
+    },
+    cookie: () => browsers[0].cookieHeader(),
+  };
+}
+
+describe.skipIf(!postgresUrl)('server processes on one database', () => {
+  let servers: InProcessServer[] = [];
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    env = {
+      DATABASE_URL: await createDatabase('procs'),
+      ADMIN_EMAIL: ADMIN.email,
+      ADMIN_PASSWORD: ADMIN.password,
+      DEV_MAILBOX: '1',
+    };
+    // Started together, as a deployment starts them: the first administrator is made once.
+    servers = await Promise.all([0, 1, 2].map(() => startInProcess(env, 'bimbari-procs-')));
+  });
+  afterAll(async () => {
+    for (const s of servers) await s.stop();
+  });
+
+  it('share accounts, and a write through one reaches live listeners on the others', async () => {
+    const writer = await signedInClient(servers[0].url, ADMIN.email, ADMIN.password);
+    const readers = await Promise.all(
+      [1, 2].map((i) => signedInClient(servers[i].url, ADMIN.email, ADMIN.password)),
+    );
+    expect(readers.map((r) => r.uid)).toEqual([writer.uid, writer.uid]);
+    const seen = readers.map(() => [] as string[][]);
+    const stops = readers.map((r, i) =>
+      onSnapshot(collection(r.platform.db, 'books'), (snap) => seen[i].push(snap.docs.map((d) => d.id))),
+    );
+    await setDoc(docRef(writer.platform.db, 'books', 'spread'), { title: 'Нова', isOnline: true });
+    for (let t = 0; t < 200 && !seen.every((s) => s.at(-1)?.includes('spread')); t++)
+      await new Promise((r) => setTimeout(r, 25));
+    expect(seen.map((s) => s.at(-1)?.includes('spread'))).toEqual([true, true]);
+    for (const stop of stops) stop();
+  });
+
+  it('a sign-out through one process ends the session on the sockets of every other', async () => {
+    const browser = browserOn(servers);
+    expect((await browser.post(0, '/api/auth/sign-in', ADMIN)).status).toBe(200);
+    const sockets = await Promise.all([1, 2].map((i) => RawSocket.open(servers[i].url, browser.cookie())));
+    for (const s of sockets) {
+      expect(await s.call({ id: 1, op: 'listen', target: { query: q('users') } })).toMatchObject({
+        ok: true,
+      });
+      await s.next((f) => f.op === 'snapshot' && f.listenId === 1);
+    }
+    expect((await browser.post(0, '/api/auth/sign-out')).status).toBe(200);
+    for (const s of sockets) {
+      expect(await s.next((f) => f.op === 'hello')).toEqual({ op: 'hello', uid: null });
+      s.close();
+    }
+  });
+
+  it('count sign-in attempts together', async () => {
+    const browser = browserOn(servers);
+    const codes: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await browser.post(i % 3, '/api/auth/sign-in', {
+        email: 'nobody@example.test',
+        password: `x-${i}`,
+      });
+      codes.push(res.body.error?.code ?? 'none');
+    }
+    expect(codes.slice(10)).toEqual(['too-many-requests', 'too-many-requests']);
+    expect(codes.slice(0, 10)).not.toContain('too-many-requests');
+  });
+
+  it('a process started again finds everything where it was', async () => {
+    const first = await signedInClient(servers[0].url, ADMIN.email, ADMIN.password);
+    await setDoc(docRef(first.platform.db, 'books', 'kept'), { title: 'Остава' });
+    await servers[1].stop();
+    servers[1] = await startInProcess(env, 'bimbari-procs-');
+    const again = await signedInClient(servers[1].url, ADMIN.email, ADMIN.password);
+    expect(again.uid).toBe(first.uid);
+    const seen = await new Promise<string[]>((resolve) => {
+      const stop = onSnapshot(collection(again.platform.db, 'books'), (snap) => {
+        stop();
+        resolve(snap.docs.map((d) => d.id));
+      });
+    });
+    expect(seen).toContain('kept');
+  });
+});
