@@ -7,6 +7,7 @@ import type { MediaElement } from './kiwu_audio_handler.ts';
 export class FakeMediaElement implements MediaElement {
   src = '';
   playbackRate = 1;
+  volume = 1;
   loop = false;
   preload = '';
   paused = true;

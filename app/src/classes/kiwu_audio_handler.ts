@@ -55,6 +55,7 @@ export interface MediaElement {
   readonly buffered: { readonly length: number; start(index: number): number; end(index: number): number };
   readonly error: { readonly code: number; readonly message: string } | null;
   playbackRate: number;
+  volume: number;
   loop: boolean;
   preload: string;
   play(): Promise<void>;
@@ -260,6 +261,15 @@ export class KiwuAudioHandler {
     }
     this.stalled = false;
     this.publish();
+  }
+
+  /** Loudness from 0 (silent) to 1, as the app sets it; the device's own volume is apart from it. */
+  setVolume(volume: number): void {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  get volume(): number {
+    return this.element.volume;
   }
 
   async setSpeed(speed: number): Promise<void> {

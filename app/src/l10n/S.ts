@@ -457,6 +457,42 @@ export class S {
   get txt_terms3(): string {
     return this.text('txt_terms3');
   }
+
+  get lbl_bedtime(): string {
+    return this.text('lbl_bedtime');
+  }
+
+  get lbl_bedtime_after_minutes(): string {
+    return this.text('lbl_bedtime_after_minutes');
+  }
+
+  get lbl_bedtime_after_tale(): string {
+    return this.text('lbl_bedtime_after_tale');
+  }
+
+  get lbl_bedtime_after_tales(): string {
+    return this.text('lbl_bedtime_after_tales');
+  }
+
+  get lbl_bedtime_last(): string {
+    return this.text('lbl_bedtime_last');
+  }
+
+  get lbl_bedtime_off(): string {
+    return this.text('lbl_bedtime_off');
+  }
+
+  get msg_bedtime_minutes_left(): string {
+    return this.text('msg_bedtime_minutes_left');
+  }
+
+  get msg_bedtime_tale_left(): string {
+    return this.text('msg_bedtime_tale_left');
+  }
+
+  get msg_bedtime_tales_left(): string {
+    return this.text('msg_bedtime_tales_left');
+  }
 }
 
 /** The catalogue's entry among the app's localisation sources. */

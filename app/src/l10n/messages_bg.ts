@@ -107,4 +107,13 @@ export const messagesBg: Partial<Record<MessageKey, string>> = {
   txt_terms1: 'С продължаване се съгласявате, че сте прочели ',
   txt_terms2: 'и съгласили със',
   txt_terms3: 'и',
+  lbl_bedtime: 'Лека нощ',
+  lbl_bedtime_after_minutes: 'След {n} минути',
+  lbl_bedtime_after_tale: 'След тази приказка',
+  lbl_bedtime_after_tales: 'След {n} приказки',
+  lbl_bedtime_last: 'Миналия път: {choice}',
+  lbl_bedtime_off: 'Изключено',
+  msg_bedtime_minutes_left: 'Лека нощ след {n} мин.',
+  msg_bedtime_tale_left: 'Лека нощ след тази приказка',
+  msg_bedtime_tales_left: 'Лека нощ след {n} приказки',
 };

@@ -108,6 +108,15 @@ export const messagesEn = {
   txt_terms1: "By continuing you indicate that you've read and",
   txt_terms2: 'agree to our',
   txt_terms3: 'and',
+  lbl_bedtime: 'Good night',
+  lbl_bedtime_after_minutes: 'After {n} minutes',
+  lbl_bedtime_after_tale: 'After this tale',
+  lbl_bedtime_after_tales: 'After {n} tales',
+  lbl_bedtime_last: 'Last time: {choice}',
+  lbl_bedtime_off: 'Off',
+  msg_bedtime_minutes_left: 'Good night in {n} min',
+  msg_bedtime_tale_left: 'Good night after this tale',
+  msg_bedtime_tales_left: 'Good night after {n} tales',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

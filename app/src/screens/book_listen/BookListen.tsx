@@ -3,6 +3,7 @@ import { useLocalUserOnce } from '../../models/app_state.tsx';
 import type { Book } from '../../models/book.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { vars } from '../../vars.ts';
+import { appBedtime } from '../player_widget/bedtime_service.ts';
 import { saveBookToLib, savePosition } from '../player_widget/listening_progress.ts';
 import { PlayerWidget } from '../player_widget/PlayerWidget.tsx';
 import { type PlayerServices, PlayerServicesProvider } from '../player_widget/player_services.tsx';
@@ -32,6 +33,7 @@ export function BookListen({ book, onFinished, onNext, onPrevious }: BookListenP
       listenedBooks: () => user.listenedBooks,
       saveBookToLib: (b) => saveBookToLib(cloud().db, uid(), b),
       savePosition: (b, stop) => savePosition(cloud().db, uid(), b, stop),
+      bedtime: appBedtime(),
     };
   }, [user]);
 

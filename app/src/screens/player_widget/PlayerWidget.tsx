@@ -7,6 +7,7 @@ import { durationText, isRightToLeft } from '../../widgets/book_text.ts';
 import { KiwuIcon, KiwuIcons } from '../../widgets/icons/KiwuIcons.tsx';
 import { Loading } from '../../widgets/Loading.tsx';
 import { contrastColor } from '../book_screen/contrast_color.ts';
+import { BedtimeButton, BedtimeLeftText } from './BedtimeButton.tsx';
 import {
   backTarget,
   canGoBack,
@@ -109,6 +110,8 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
       if (s.processingState === 'completed' && previous.state !== 'completed') {
         progress.finished = true;
         savePosition(true).catch(report('final save'));
+        // Bedtime after this tale: it stays on its end, nothing walks on.
+        if (services.bedtime && !services.bedtime.taleEnded()) return;
         Promise.resolve(actions.current.onFinished()).catch(report('finished'));
         return;
       }
@@ -221,6 +224,7 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
   return (
     <div className="player-widget" style={{ color }}>
       <div className="player-widget__slider-row">
+        {services.bedtime && <BedtimeButton bedtime={services.bedtime} color={color} />}
         <PositionSlider
           value={media ? Math.min(media.position, duration) : 0}
           max={duration + 100}
@@ -251,6 +255,7 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
       <div className="player-widget__time" data-testid="player-time">
         {media ? `${durationText(media.position)} / ${durationText(duration)}` : ''}
       </div>
+      {services.bedtime && <BedtimeLeftText bedtime={services.bedtime} />}
       <div className="player-widget__buttons">
         <button
           type="button"

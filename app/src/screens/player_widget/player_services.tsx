@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
+import type { Bedtime } from '../../models/bedtime.ts';
 import type { Book } from '../../models/book.ts';
 
 /** What the player needs from the rest of the app: the audio handler, the session's history and its writes. */
@@ -9,6 +10,8 @@ export interface PlayerServices {
   listenedBooks(): readonly Book[];
   saveBookToLib(book: Book): Promise<void>;
   savePosition(book: Book, currentStop: number): Promise<void>;
+  /** "Good night": when given, it decides whether the end of a tale walks on, and the panel offers it. */
+  bedtime?: Bedtime;
 }
 
 const PlayerServicesContext = createContext<PlayerServices | null>(null);
