@@ -40,7 +40,7 @@ export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthM
     hasher,
     base.cluster,
   );
-  service = createAuthService({ lib, settings, log, events, mailer, hasher });
+  service = createAuthService({ lib, settings, log, events, mailer, hasher, cluster: base.cluster });
   const accounts = service;
   let credentials: Credentials | null = null;
 

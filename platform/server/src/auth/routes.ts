@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HitCounter } from '../cluster/index.ts';
 import { sharedRateLimitStore } from '../cluster/rate-limit-store.ts';
-import { WindowLimiter } from '../limits/window.ts';
+import { type Take, windowOf } from '../cluster/windows.ts';
 import type { Settings } from '../settings.ts';
 import { AuthError } from './errors.ts';
 import type { AuthInstance } from './library.ts';
@@ -36,22 +36,11 @@ const limits = {
 
 const MINUTE = 60_000;
 
-type Take = (key: string) => boolean | Promise<boolean>;
-
 /** A preHandler counting requests per address (the peer's, or the one a trusted proxy names). */
 function perAddress(take: Take) {
   return async (req: FastifyRequest) => {
     if (!(await take(req.ip))) throw new AuthError('too-many-requests', 'Too many requests, try again later');
   };
-}
-
-/** A fixed window per key: in this process's memory, or in the counters every process shares. */
-function windowOf(hits: HitCounter | null, name: string, max: number, windowMs: number): Take {
-  if (!hits) {
-    const limiter = new WindowLimiter(max, windowMs);
-    return (key) => limiter.take(key);
-  }
-  return async (key) => (await hits(`${name}:${key}`, windowMs)).count <= max;
 }
 
 /**

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createEmailVerificationToken } from 'better-auth/api';
 import type { Logger } from 'pino';
+import type { Cluster } from '../cluster/index.ts';
+import { windowOf } from '../cluster/windows.ts';
 import type { PlatformEvents, Principal } from '../context.ts';
-import { WindowLimiter } from '../limits/window.ts';
 import type { Mailer } from '../mail/index.ts';
 import { passwordResetMail, verificationMail } from '../mail/texts.ts';
 import type { Settings } from '../settings.ts';
-import { FailureBackoff } from './backoff.ts';
+import { FailureBackoff, sharedBackoff } from './backoff.ts';
 import { AuthError, fromCallbackError, fromLibrary, libraryCode } from './errors.ts';
 import { type Library, MIN_PASSWORD_LENGTH } from './library.ts';
 import type { PasswordHasher } from './password.ts';
@@ -102,12 +103,20 @@ export function createAuthService(deps: {
   events: PlatformEvents;
   mailer: Mailer;
   hasher: PasswordHasher;
+  cluster: Cluster;
 }) {
-  const { lib, settings, log, events, mailer, hasher } = deps;
-  const backoff = new FailureBackoff(settings.limits.signInFailuresPerAccount);
-  const mailsOfAccount = new WindowLimiter(settings.limits.mailsPerAccount, 60 * 60 * 1000);
-  const mailAllowed = (email: string) => {
-    if (!mailsOfAccount.take(email))
+  const { lib, settings, log, events, mailer, hasher, cluster } = deps;
+  const backoff = cluster.failures
+    ? sharedBackoff(settings.limits.signInFailuresPerAccount, cluster.failures)
+    : new FailureBackoff(settings.limits.signInFailuresPerAccount);
+  const mailsOfAccount = windowOf(
+    cluster.hits,
+    'account-mail',
+    settings.limits.mailsPerAccount,
+    60 * 60 * 1000,
+  );
+  const mailAllowed = async (email: string) => {
+    if (!(await mailsOfAccount(email)))
       throw new AuthError('too-many-requests', 'Too many mails, try again later');
   };
   const { auth } = lib;
@@ -268,7 +277,7 @@ export function createAuthService(deps: {
     async signIn(rawEmail: unknown, password: unknown, headers: Headers): Promise<Outcome<UserView>> {
       const email = normalizeEmail(rawEmail);
       if (typeof password !== 'string') throw new AuthError('wrong-password');
-      if (backoff.blocked(email))
+      if (await backoff.blocked(email))
         throw new AuthError('too-many-requests', 'Too many failed attempts, try again later');
       const found = await findUserByEmail(email);
       if (!found) throw new AuthError('user-not-found');
@@ -280,10 +289,10 @@ export function createAuthService(deps: {
         setCookies = cookiesOf(res.headers);
       } catch (err) {
         const failure = fromLibrary(err);
-        if (failure.code === 'wrong-password') backoff.failed(email);
+        if (failure.code === 'wrong-password') await backoff.failed(email);
         throw failure;
       }
-      backoff.succeeded(email);
+      await backoff.succeeded(email);
       await upgradeHash(found.user.id, password);
       return { result: await view(found.user), setCookies };
     },
@@ -304,7 +313,7 @@ export function createAuthService(deps: {
     async sendEmailVerification(headers: Headers): Promise<void> {
       const { user } = await requireSession(headers);
       if (user.emailVerified) return;
-      mailAllowed(user.email);
+      await mailAllowed(user.email);
       await sendVerification(user);
     },
 
@@ -321,7 +330,7 @@ export function createAuthService(deps: {
       const found = await findUserByEmail(email);
       if (!found) throw new AuthError('user-not-found');
       if (found.user.disabled) throw new AuthError('user-disabled');
-      mailAllowed(email);
+      await mailAllowed(email);
       try {
         await auth.api.requestPasswordReset({ body: { email } });
       } catch (err) {

@@ -7,6 +7,13 @@ import { openPostgresCluster } from './postgres-cluster.ts';
 /** A fixed-window hit counter: the hits of `key` in its current window, this one included, and the ms left. */
 export type HitCounter = (key: string, windowMs: number) => Promise<{ count: number; ttlMs: number }>;
 
+/** Failures per key that every process adds to: one more, how many so far and the last one's time, or forget. */
+export interface FailureLog {
+  add(key: string): Promise<void>;
+  read(key: string): Promise<{ count: number; last: number } | null>;
+  clear(key: string): Promise<void>;
+}
+
 /**
  * What the server processes of one install share: a single process with files under DATA_DIR, or any number of
  * processes on one PostgreSQL database.
@@ -18,6 +25,8 @@ export interface Cluster {
   authDatabase: unknown;
   /** Counters every process adds to; null where one process is alone and keeps them in memory. */
   hits: HitCounter | null;
+  /** Failure counts every process shares; null where one process is alone. */
+  failures: FailureLog | null;
   /** Runs `task` while no other process runs one under the same name: schema changes, first-start set-up. */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
   /** Carries 'sessions-changed' to the other processes and theirs to this one; returns the stop. */

@@ -33,6 +33,7 @@ export function openLocalCluster(settings: Settings): Cluster {
     secret: async (name, make) => fileSecret(settings.dataDir, name, make),
     authDatabase: db,
     hits: null,
+    failures: null,
     exclusive: (_name, task) => task(),
     relay: () => () => {},
     async close() {

@@ -16,6 +16,10 @@ CREATE TABLE cluster_secrets (name text PRIMARY KEY, value text NOT NULL);
 CREATE UNLOGGED TABLE cluster_hits (key text PRIMARY KEY, count int NOT NULL, reset_at timestamptz NOT NULL);
 CREATE INDEX cluster_hits_reset ON cluster_hits (reset_at);`,
   },
+  {
+    step: 2,
+    sql: 'CREATE TABLE cluster_failures (key text PRIMARY KEY, count int NOT NULL, last timestamptz NOT NULL);',
+  },
 ];
 
 /** Many processes on one database: secrets, counters and session news go through it. */
@@ -85,6 +89,25 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
         [key, windowMs],
       );
       return { count: rows[0].count, ttlMs: Math.max(0, rows[0].ttl) };
+    },
+    failures: {
+      async add(key) {
+        await pool.query(
+          `INSERT INTO cluster_failures (key, count, last) VALUES ($1, 1, now())
+           ON CONFLICT (key) DO UPDATE SET count = cluster_failures.count + 1, last = now()`,
+          [key],
+        );
+      },
+      async read(key) {
+        const { rows } = await pool.query<{ count: number; last: Date }>(
+          'SELECT count, last FROM cluster_failures WHERE key = $1',
+          [key],
+        );
+        return rows.length ? { count: rows[0].count, last: rows[0].last.getTime() } : null;
+      },
+      async clear(key) {
+        await pool.query('DELETE FROM cluster_failures WHERE key = $1', [key]);
+      },
     },
     async exclusive(name, task) {
       const client = await pool.connect();

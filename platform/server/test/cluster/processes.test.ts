@@ -42,6 +42,7 @@ describe.skipIf(!postgresUrl)('server processes on one database', () => {
       ADMIN_EMAIL: ADMIN.email,
       ADMIN_PASSWORD: ADMIN.password,
       DEV_MAILBOX: '1',
+      SIGN_IN_FAILURES_PER_ACCOUNT: '3',
     };
     // Started together, as a deployment starts them: the first administrator is made once.
     servers = await Promise.all([0, 1, 2].map(() => startInProcess(env, 'bimbari-procs-')));
@@ -84,7 +85,7 @@ describe.skipIf(!postgresUrl)('server processes on one database', () => {
     }
   });
 
-  it('count sign-in attempts together', async () => {
+  it('count sign-in attempts together, per address and per account', async () => {
     const browser = browserOn(servers);
     const codes: string[] = [];
     for (let i = 0; i < 12; i++) {
@@ -96,6 +97,19 @@ describe.skipIf(!postgresUrl)('server processes on one database', () => {
     }
     expect(codes.slice(10)).toEqual(['too-many-requests', 'too-many-requests']);
     expect(codes.slice(0, 10)).not.toContain('too-many-requests');
+
+    // Wrong passwords for one account, through different processes, add up to one backoff.
+    const owner = { email: 'backoff@example.test', password: 'the-right-one-1' };
+    expect((await browserOn(servers).post(0, '/api/auth/register', owner)).status).toBe(200);
+    const failures: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await browserOn(servers).post(i % 3, '/api/auth/sign-in', {
+        ...owner,
+        password: `wrong-${i}`,
+      });
+      failures.push(res.body.error?.code ?? 'none');
+    }
+    expect(failures).toEqual(['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests']);
   });
 
   it('a process started again finds everything where it was', async () => {
