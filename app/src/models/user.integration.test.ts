@@ -5,6 +5,8 @@ import {
   connectClient,
   freePort,
   type InProcessServer,
+  linkIn,
+  mailbox,
   reservedAddress,
   startInProcess,
   startOidc,
@@ -70,15 +72,9 @@ async function session(platform = connect(), preferences = new MemoryPreferences
   return { user, platform, preferences, heard };
 }
 
-async function mails(to: string): Promise<{ text: string }[]> {
-  const res = await fetch(`${server.url}/dev/mailbox.json`);
-  return ((await res.json()) as { mails: { to: string; text: string }[] }).mails.filter((m) => m.to === to);
-}
-
 async function verify(email: string): Promise<void> {
-  const [mail] = await mails(email);
-  const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
-  expect((await fetch(link as string)).ok).toBe(true);
+  const [mail] = await mailbox(server.url, email);
+  expect((await fetch(linkIn(mail.text))).ok).toBe(true);
 }
 
 /** A registered, verified e-mail account, signed out again. */
@@ -115,7 +111,7 @@ describe('LocalUser against the platform', () => {
       'searchTags',
     ]);
     expect((data?.searchTags as string[] | undefined)?.slice(0, 3)).toEqual(['NOV', 'OVA', 'VA@']);
-    expect(await mails('nova@example.com')).toHaveLength(1);
+    expect(await mailbox(server.url, 'nova@example.com')).toHaveLength(1);
 
     expect(await user.registerWithEmailPassword('nova@example.com', password)).toBe('email-already-in-use');
     expect(heard).toEqual([]);
@@ -129,7 +125,7 @@ describe('LocalUser against the platform', () => {
     expect(user.status).toBe(AuthStatus.unauthenticated);
     expect(heard).toEqual([]);
     await user.resendVerification();
-    expect(await mails('later@example.com')).toHaveLength(2);
+    expect(await mailbox(server.url, 'later@example.com')).toHaveLength(2);
 
     // Started again with that session kept, the unverified user still sees the sign-in screens.
     user.dispose();

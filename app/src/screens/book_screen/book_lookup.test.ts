@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { deleteDoc, doc, getDoc, type Platform, setDoc, Timestamp, writeBatch } from '@bimbari/client';
-import { type InProcessServer, signedInClient, startInProcess } from '@bimbari/server/testing';
+import { bookFixture, type InProcessServer, signedInClient, startInProcess } from '@bimbari/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Functions } from '../../classes/functions.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';
 import { saveBookToLib, savePosition } from '../player_widget/listening_progress.ts';
@@ -35,21 +34,7 @@ const seeds: Seed[] = [
   })),
 ];
 
-function bookDoc(s: Seed) {
-  return {
-    title: s.title,
-    uuid: s.id,
-    isOnline: s.isOnline ?? true,
-    isFree: s.isFree ?? false,
-    genres: s.genres ?? [],
-    curated: s.curated ?? [],
-    createdAt: Timestamp.fromMillis(s.created),
-    orderTitle: s.title.toUpperCase(),
-    searchTags: Functions.createSearchTags(s.title),
-    color: 'Color(0xffffffff)',
-    duration: 60_000,
-  };
-}
+const bookDoc = (s: Seed) => bookFixture({ ...s, createdAt: s.created });
 
 const ref = (p: string) => doc(admin.db, p);
 const shown = (id: string, at = `books/${id}`) => new Book({ reference: ref(at), uuid: id, title: id });

@@ -9,14 +9,14 @@ import {
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsEvent } from '../../src/analytics/index.ts';
-import { startPlatform, type TestPlatform } from '../files/harness.ts';
+import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
 let t: TestPlatform;
 let admin: Platform;
 
 beforeAll(async () => {
-  t = await startPlatform();
-  admin = await t.admin();
+  t = await startTestPlatform();
+  admin = await t.newAdmin();
 });
 afterAll(() => t?.stop());
 
@@ -28,7 +28,7 @@ async function events(p: Platform, query = ''): Promise<{ status: number; events
 
 describe('analytics', () => {
   it('keeps events with their user and time, for administrators to read', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     await logEvent(user.analytics, 'login', { method: 'password', attempt: 1, remembered: true });
     await logEvent(t.client().analytics, 'app_open');
 
@@ -80,7 +80,7 @@ describe('analytics', () => {
   });
 
   it('shows events to administrators only, and keeps the server collections out of clients reach', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     expect((await events(t.client())).status).toBe(401);
     expect((await events(user)).status).toBe(403);
     for (const p of [user, admin])

@@ -15,12 +15,12 @@ import {
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type AuthTestServer, linkIn, outbox, startAuthServer } from './server.ts';
+import { linkIn, mailbox, type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
-let server: AuthTestServer;
+let server: SpawnedServer;
 
 beforeAll(async () => {
-  server = await startAuthServer();
+  server = await spawnServer();
 });
 afterAll(async () => {
   await server?.stop();
@@ -43,7 +43,7 @@ async function verifiedAccount(email: string, password: string) {
   const p = connect();
   const { user } = await createUserWithEmailAndPassword(p.auth, email, password);
   await sendEmailVerification(user);
-  const [mail] = await outbox(server.url, email);
+  const [mail] = await mailbox(server.url, email);
   expect((await fetch(linkIn(mail.text))).status).toBe(200);
   await signOut(p.auth);
   return p;
@@ -71,7 +71,7 @@ describe('the client auth surface', () => {
     expect(user).toMatchObject({ email: 'vesela@example.com', emailVerified: false });
     expect(p.auth.currentUser?.uid).toBe(user.uid);
     await sendEmailVerification(user);
-    const mails = await outbox(server.url, 'vesela@example.com');
+    const mails = await mailbox(server.url, 'vesela@example.com');
     expect(mails).toHaveLength(1);
     await fetch(linkIn(mails[0].text));
     expect((await reload(user))?.emailVerified).toBe(true);

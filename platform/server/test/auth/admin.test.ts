@@ -12,7 +12,7 @@ import {
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startAuthServer } from './server.ts';
+import { spawnServer } from '../../test-support/index.ts';
 
 const ADMIN = { email: 'chief@example.com', password: 'Chief-Admin-7713' };
 /** Distinctive, so finding it anywhere on disk or in the logs cannot be a coincidence. */
@@ -30,10 +30,10 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('account requests from an administrator', () => {
-  let server: Awaited<ReturnType<typeof startAuthServer>>;
+  let server: Awaited<ReturnType<typeof spawnServer>>;
 
   beforeAll(async () => {
-    server = await startAuthServer({
+    server = await spawnServer({
       ADMIN_EMAIL: ADMIN.email,
       ADMIN_PASSWORD: ADMIN.password,
       LOG_LEVEL: 'debug',
@@ -109,7 +109,7 @@ describe('account requests from an administrator', () => {
 describe('the first administrator', () => {
   it('makes a demo administrator with a generated password kept in a private file', async () => {
     // As `npm start` runs it, demo loader included: nothing it prints may hold the password.
-    const server = await startAuthServer({ DEMO: '1' }, { entry: 'scripts/server.ts' });
+    const server = await spawnServer({ DEMO: '1' }, { entry: 'scripts/server.ts' });
     try {
       const file = path.join(server.dataDir, 'admin-credentials.txt');
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);

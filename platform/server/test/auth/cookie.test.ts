@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AuthTestServer, startAuthServer } from './server.ts';
+import { type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
-let server: AuthTestServer;
+let server: SpawnedServer;
 const publicUrl = 'https://tales.example.org';
 
 beforeAll(async () => {
   // Behind a TLS proxy: the server itself listens on plain HTTP.
-  server = await startAuthServer({ PUBLIC_URL: publicUrl });
+  server = await spawnServer({ PUBLIC_URL: publicUrl });
 });
 afterAll(async () => {
   await server?.stop();

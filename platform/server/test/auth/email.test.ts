@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AuthTestServer, Browser, linkIn, outbox, startAuthServer } from './server.ts';
+import { Browser, linkIn, mailbox, type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
-let server: AuthTestServer;
+let server: SpawnedServer;
 
 beforeAll(async () => {
-  server = await startAuthServer();
+  server = await spawnServer();
 });
 afterAll(async () => {
   await server?.stop();
@@ -27,19 +27,19 @@ describe('e-mail accounts', () => {
     });
     // Unverified, yet signed in: the verification mail can be sent again.
     expect((await browser.user())?.emailVerified).toBe(false);
-    expect(await outbox(server.url, 'mila@example.com')).toHaveLength(0);
+    expect(await mailbox(server.url, 'mila@example.com')).toHaveLength(0);
     expect((await browser.post('/api/auth/send-verification')).status).toBe(200);
     expect((await browser.post('/api/auth/send-verification')).status).toBe(200);
 
-    const mails = await outbox(server.url, 'mila@example.com');
+    const mails = await mailbox(server.url, 'mila@example.com');
     expect(mails).toHaveLength(2);
     expect(mails[0].subject).toBe('Потвърдете имейл адреса си в Бимбари');
     expect(mails[0].text).toContain('Здравейте');
     const link = linkIn(mails[0].text);
     expect(link.startsWith(`${server.url}/account/verify-email?token=`)).toBe(true);
 
-    const mailbox = await fetch(`${server.url}/dev/mailbox`).then((r) => r.text());
-    expect(mailbox).toContain(`<a href="${link}">`);
+    const mailboxPage = await fetch(`${server.url}/dev/mailbox`).then((r) => r.text());
+    expect(mailboxPage).toContain(`<a href="${link}">`);
 
     const page = await fetch(link);
     expect(page.status).toBe(200);
@@ -133,7 +133,7 @@ describe('e-mail accounts', () => {
     const browser = new Browser(server.url);
     await browser.post('/api/auth/register', { email: 'reset@example.com', password: 'old-secret' });
     expect((await browser.post('/api/auth/send-reset', { email: 'RESET@example.com' })).status).toBe(200);
-    const [mail] = await outbox(server.url, 'reset@example.com').then((m) =>
+    const [mail] = await mailbox(server.url, 'reset@example.com').then((m) =>
       m.filter((x) => x.subject.includes('парола')),
     );
     const link = linkIn(mail.text);
@@ -198,7 +198,7 @@ describe('e-mail accounts', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) statuses.push((await first.post('/api/auth/send-verification')).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    expect(await outbox(server.url, 'resend.a@example.com')).toHaveLength(5);
+    expect(await mailbox(server.url, 'resend.a@example.com')).toHaveLength(5);
 
     const second = new Browser(server.url);
     await second.post('/api/auth/register', { email: 'resend.b@example.com', password: 'resend-pass' });

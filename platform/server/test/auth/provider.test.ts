@@ -8,11 +8,18 @@ import {
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type AppSide, startOidc, walkProviderFlow } from './oidc.ts';
-import { type AuthTestServer, Browser, freePort, startAuthServer } from './server.ts';
+import {
+  type AppSide,
+  Browser,
+  freePort,
+  type SpawnedServer,
+  spawnServer,
+  startOidc,
+  walkProviderFlow,
+} from '../../test-support/index.ts';
 
 let idp: Awaited<ReturnType<typeof startOidc>>;
-let server: AuthTestServer;
+let server: SpawnedServer;
 
 const people = {
   'gosho@example.com': { name: 'Гошо Петров', picture: 'http://127.0.0.1/pictures/gosho.png' },
@@ -28,7 +35,7 @@ beforeAll(async () => {
     redirectUris: ['google', 'apple'].map((id) => `http://127.0.0.1:${appPort}/api/auth/callback/${id}`),
     people,
   });
-  server = await startAuthServer({
+  server = await spawnServer({
     PORT: String(appPort),
     PUBLIC_URL: `http://127.0.0.1:${appPort}`,
     GOOGLE_CLIENT_ID: 'bimbari-test',

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AuthTestServer, Browser, startAuthServer } from './server.ts';
+import { Browser, type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
-let server: AuthTestServer;
+let server: SpawnedServer;
 
 beforeAll(async () => {
-  server = await startAuthServer({ RECENT_LOGIN_SECONDS: '3600' });
+  server = await spawnServer({ RECENT_LOGIN_SECONDS: '3600' });
 });
 afterAll(async () => {
   await server?.stop();

@@ -1,6 +1,6 @@
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AuthTestServer, Browser, freePort, linkIn, startAuthServer } from './server.ts';
+import { Browser, freePort, linkIn, type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
 interface Received {
   to: string[];
@@ -8,7 +8,7 @@ interface Received {
 }
 
 let smtp: SMTPServer;
-let server: AuthTestServer;
+let server: SpawnedServer;
 const received: Received[] = [];
 
 /** The plain text part of a single-part message, decoded from its transfer encoding. */
@@ -61,7 +61,7 @@ beforeAll(async () => {
     },
   });
   await new Promise<void>((resolve) => smtp.listen(port, '127.0.0.1', () => resolve()));
-  server = await startAuthServer({
+  server = await spawnServer({
     SMTP_URL: `smtp://127.0.0.1:${port}`,
     MAIL_FROM: 'Бимбари <mail@bimbari.test>',
   });

@@ -13,16 +13,16 @@ import {
   where,
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, type SignedIn, startHarness } from '../realtime/harness.ts';
+import { type SignedIn, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
-let h: Harness;
+let h: TestPlatform;
 let reader: SignedIn;
 let writer: SignedIn;
 beforeAll(async () => {
-  h = await startHarness();
-  [reader, writer] = await Promise.all([h.admin(), h.admin()]);
+  h = await startTestPlatform();
+  [reader, writer] = await Promise.all([h.newAdmin(), h.newAdmin()]);
 });
-afterAll(() => h?.close());
+afterAll(() => h?.stop());
 
 /** Drops every socket from the server's side, as a network failure would. */
 function dropAll() {
@@ -68,8 +68,8 @@ describe('a client whose socket drops', () => {
 
 describe('a client whose server is gone', () => {
   it('fails waiting requests as unavailable instead of hanging', async () => {
-    const own = await startHarness();
-    const p = await own.admin();
+    const own = await startTestPlatform();
+    const p = await own.newAdmin();
     await setDoc(doc(p.db, 'books', 'b'), { x: 1 });
     await own.server.close();
     await expect(getDoc(doc(p.db, 'books', 'b'))).rejects.toMatchObject({ code: 'unavailable' });

@@ -22,15 +22,15 @@ import {
   where,
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, type SignedIn, startHarness } from '../realtime/harness.ts';
+import { type SignedIn, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
-let h: Harness;
+let h: TestPlatform;
 let p: SignedIn;
 beforeAll(async () => {
-  h = await startHarness();
-  p = await h.admin();
+  h = await startTestPlatform();
+  p = await h.newAdmin();
 });
-afterAll(() => h?.close());
+afterAll(() => h?.stop());
 
 const ids = (snap: { docs: { id: string }[] }) => snap.docs.map((d) => d.id);
 

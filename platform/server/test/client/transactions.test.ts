@@ -1,15 +1,15 @@
 import { doc, getDoc, increment, runTransaction, setDoc, updateDoc } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, type SignedIn, startHarness } from '../realtime/harness.ts';
+import { type SignedIn, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
-let h: Harness;
+let h: TestPlatform;
 let a: SignedIn;
 let b: SignedIn;
 beforeAll(async () => {
-  h = await startHarness();
-  [a, b] = await Promise.all([h.admin(), h.admin()]);
+  h = await startTestPlatform();
+  [a, b] = await Promise.all([h.newAdmin(), h.newAdmin()]);
 });
-afterAll(() => h?.close());
+afterAll(() => h?.stop());
 
 describe('transactions', () => {
   it('lose races, retry, and lose no update', async () => {

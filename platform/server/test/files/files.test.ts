@@ -11,15 +11,15 @@ import {
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverStorage } from '../../src/files/index.ts';
-import { startPlatform, type TestPlatform } from './harness.ts';
+import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
 const MAX = 64 * 1024;
 let t: TestPlatform;
 let admin: Platform;
 
 beforeAll(async () => {
-  t = await startPlatform({ MAX_UPLOAD_BYTES: String(MAX) });
-  admin = await t.admin();
+  t = await startTestPlatform({ MAX_UPLOAD_BYTES: String(MAX) });
+  admin = await t.newAdmin();
 });
 afterAll(() => t?.stop());
 
@@ -161,7 +161,7 @@ describe('file store', () => {
     await uploadBytes(r, bytes(5), { contentType: 'image/png' });
     for (const [who, p, code] of [
       ['signed out', t.client(), 'unauthenticated'],
-      ['user', await t.user(), 'permission-denied'],
+      ['user', await t.newUser(), 'permission-denied'],
     ] as const) {
       const theirs = ref(p.storage, 'curated/c1');
       expect(await failure(uploadBytes(theirs, bytes(5))), who).toBe(code);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { createLinks, doc, getInitialLink, onLink, type Platform, setDoc } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type TestPlatform } from '../files/harness.ts';
+import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
 const LINK_DOMAIN = 'https://links.example.org';
 const root = path.resolve(import.meta.dirname, '../../../..');
@@ -11,15 +11,15 @@ let t: TestPlatform;
 let admin: Platform;
 
 beforeAll(async () => {
-  t = await startPlatform({ LINK_DOMAIN: `${LINK_DOMAIN}/` });
-  admin = await t.admin();
+  t = await startTestPlatform({ LINK_DOMAIN: `${LINK_DOMAIN}/` });
+  admin = await t.newAdmin();
   await setDoc(doc(admin.db, 'books/b-42'), { title: 'Приказка' });
 });
 afterAll(() => t?.stop());
 
 describe('book links', () => {
   it('gives administrators the share link of an existing book', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     const cases = [
       { who: admin, id: 'b-42', status: 200 },
       { who: admin, id: 'missing', status: 404 },
@@ -62,7 +62,7 @@ describe('book links', () => {
 
   it('lets an Android wrapper claim the links only when the settings name it', async () => {
     expect((await fetch(`${t.url}/.well-known/assetlinks.json`)).status).toBe(404);
-    const android = await startPlatform({
+    const android = await startTestPlatform({
       ANDROID_PACKAGE: 'org.example.tales',
       ANDROID_CERT_FINGERPRINTS: 'AA:BB, CC:DD',
     });

@@ -15,7 +15,7 @@ import {
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUBSCRIPTIONS } from '../../src/push/index.ts';
-import { startPlatform, type TestPlatform, USER_PASSWORD } from '../files/harness.ts';
+import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 import { type Device, LocalPushService, verifyVapid } from './push-service.ts';
 
 let t: TestPlatform;
@@ -28,8 +28,8 @@ beforeAll(async () => {
   // The server sends from this process; let it trust the local push service as it trusts real ones.
   previousCa = https.globalAgent.options.ca;
   https.globalAgent.options.ca = push.cert;
-  t = await startPlatform();
-  admin = await t.admin();
+  t = await startTestPlatform();
+  admin = await t.newAdmin();
 });
 afterAll(async () => {
   https.globalAgent.options.ca = previousCa;
@@ -56,7 +56,7 @@ function subscriptionOf(token: string) {
 
 describe('push messaging', () => {
   it('registers a device once, under a token that names its document', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     const device = push.device('phone-1');
     const token = await register(user, device);
     expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
@@ -73,7 +73,7 @@ describe('push messaging', () => {
   });
 
   it('delivers a topic message to the topic devices only, encrypted for each and signed by the server', async () => {
-    const [a, b] = [await t.user(), await t.user()];
+    const [a, b] = [await t.newUser(), await t.newUser()];
     const [inTopic, outside] = [push.device('topic-in'), push.device('topic-out')];
     const mA = createMessaging(a.core);
     await getToken(mA, { serviceWorkerRegistration: inTopic.registration });
@@ -105,7 +105,7 @@ describe('push messaging', () => {
   });
 
   it('sends to a user on every device they registered, with an empty data map by default', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     const phones = [push.device('user-phone'), push.device('user-tablet')];
     for (const d of phones) await register(user, d);
     const sent = await send(admin, {
@@ -118,13 +118,13 @@ describe('push messaging', () => {
   });
 
   it('moves a device to the user who signs in on it next', async () => {
-    const [p, other] = [await t.user(), await t.user()];
+    const [p, other] = [await t.newUser(), await t.newUser()];
     const first = p.auth.currentUser?.uid as string;
     const m = createMessaging(p.core);
     const device = push.device('shared');
     const token = await getToken(m, { serviceWorkerRegistration: device.registration });
     await signOut(p.auth);
-    await signInWithEmailAndPassword(p.auth, other.auth.currentUser?.email as string, USER_PASSWORD);
+    await signInWithEmailAndPassword(p.auth, other.email, other.password);
     expect(await getToken(m, { serviceWorkerRegistration: device.registration })).toBe(token);
     expect((await send(admin, { uid: first, data: { a: '1' } })).body).toMatchObject({ sent: 0 });
     expect((await send(admin, { uid: other.auth.currentUser?.uid, data: { a: '1' } })).body).toMatchObject({
@@ -133,7 +133,7 @@ describe('push messaging', () => {
   });
 
   it('drops a device whose push service says it is gone', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     const device = push.device('expired');
     const m = createMessaging(user.core);
     const token = await getToken(m, { serviceWorkerRegistration: device.registration });
@@ -153,7 +153,7 @@ describe('push messaging', () => {
   });
 
   it('sends from the command line, straight from the data folder', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     const device = push.device('cli');
     const m = createMessaging(user.core);
     await getToken(m, { serviceWorkerRegistration: device.registration });
@@ -193,7 +193,7 @@ describe('push messaging', () => {
   });
 
   it('keeps sending and registering behind sign-in, and checks what it is given', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     const signedOut = t.client();
     const ok = { topic: 'general', notification: { title: 't', body: 'b' } };
     const sends = [

@@ -1,20 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { q as wholeCollection } from '../support/query.ts';
-import { type Harness, RawSocket, type SignedIn, startHarness } from './harness.ts';
+import {
+  RawSocket,
+  type SignedIn,
+  startTestPlatform,
+  type TestPlatform,
+  q as wholeCollection,
+} from '../../test-support/index.ts';
 
-let h: Harness;
+let h: TestPlatform;
 let admin: SignedIn;
 let raw: RawSocket;
 let nextId = 100;
 
 beforeAll(async () => {
-  h = await startHarness();
-  admin = await h.admin();
+  h = await startTestPlatform();
+  admin = await h.newAdmin();
   raw = await RawSocket.open(h.url, admin.core.cookieHeader());
 });
 afterAll(async () => {
   raw?.close();
-  await h?.close();
+  await h?.stop();
 });
 
 const set = (path: string, data: unknown = { a: { int: '1' } }) => ({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, RawSocket, startHarness } from './harness.ts';
+import { RawSocket, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
-let h: Harness;
+let h: TestPlatform;
 let sockets: RawSocket[];
 const N = 30;
 const shelf = {
@@ -15,8 +15,8 @@ const shelf = {
 };
 
 beforeAll(async () => {
-  h = await startHarness();
-  const admin = await h.admin();
+  h = await startTestPlatform();
+  const admin = await h.newAdmin();
   const cookie = admin.core.cookieHeader();
   sockets = await Promise.all(Array.from({ length: N }, () => RawSocket.open(h.url, cookie)));
   await Promise.all(sockets.map((s) => s.call({ id: 1, op: 'listen', target: { query: shelf } })));
@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const s of sockets ?? []) s.close();
-  await h?.close();
+  await h?.stop();
 });
 
 const commit = (path: string, data: Record<string, unknown>) =>

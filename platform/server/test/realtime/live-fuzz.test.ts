@@ -19,9 +19,13 @@ import {
   where,
   writeBatch,
 } from '@bimbari/client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seededRandom } from '../support/random.ts';
-import { type Harness, type SignedIn, startHarness } from './harness.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  type SignedIn,
+  seededRandom,
+  startTestPlatform,
+  type TestPlatform,
+} from '../../test-support/index.ts';
 
 /** Deterministic, so a failing seed replays exactly. */
 function rng(seed: number) {
@@ -92,20 +96,24 @@ const keyOf = (docs: { ref: { path: string }; data(): unknown }[]) =>
   JSON.stringify(docs.map((d) => [d.ref.path, show(d.data())]));
 
 async function until(ok: () => boolean, why: () => string) {
-  for (let i = 0; i < 1000 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!ok()) throw new Error(why());
+  await vi.waitFor(
+    () => {
+      if (!ok()) throw new Error(why());
+    },
+    { timeout: 5000, interval: 5 },
+  );
 }
 
-let h: Harness;
+let h: TestPlatform;
 let writer: SignedIn;
 let reader: SignedIn;
 
 beforeAll(async () => {
-  h = await startHarness();
-  writer = await h.admin();
-  reader = await h.admin();
+  h = await startTestPlatform();
+  writer = await h.newAdmin();
+  reader = await h.newAdmin();
 });
-afterAll(() => h?.close());
+afterAll(() => h?.stop());
 
 /** A subscriber whose socket drops now and then, with or without another client holding the same queries. */
 interface Drops {

@@ -1,19 +1,18 @@
 import { collection, doc, onSnapshot, setDoc, signOut } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { q } from '../support/query.ts';
-import { type Harness, RawSocket, startHarness } from './harness.ts';
+import { q, RawSocket, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
-let h: Harness;
+let h: TestPlatform;
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startTestPlatform();
 });
-afterAll(() => h?.close());
+afterAll(() => h?.stop());
 
 const libraryQuery = (uid: string) => q(`users/${uid}/library`);
 
 describe('who is behind an open socket', () => {
   it('is taken from the session cookie at the upgrade', async () => {
-    const user = await h.user('cookie');
+    const user = await h.newUser('cookie');
     const signedIn = await RawSocket.open(h.url, user.core.cookieHeader());
     const anonymous = await RawSocket.open(h.url);
     const get = { id: 1, op: 'get', path: `users/${user.uid}/library/x` };
@@ -24,7 +23,7 @@ describe('who is behind an open socket', () => {
   });
 
   it('loses its subscriptions at once when the session is signed out elsewhere', async () => {
-    const user = await h.user('signout');
+    const user = await h.newUser('signout');
     const raw = await RawSocket.open(h.url, user.core.cookieHeader());
     expect(await raw.call({ id: 1, op: 'listen', target: { query: libraryQuery(user.uid) } })).toMatchObject({
       ok: true,
@@ -46,7 +45,7 @@ describe('who is behind an open socket', () => {
   });
 
   it('follows a role change made by the server', async () => {
-    const user = await h.user('role');
+    const user = await h.newUser('role');
     const store = h.server.ctx.store;
     await store.commit([
       { kind: 'set', path: `users/${user.uid}`, data: { [user.uid]: user.uid }, merge: true },
@@ -64,7 +63,7 @@ describe('who is behind an open socket', () => {
   });
 
   it('the client re-subscribes under a new session by itself', async () => {
-    const user = await h.user('client');
+    const user = await h.newUser('client');
     const errors: string[] = [];
     let deliveries = 0;
     const stop = onSnapshot(
@@ -82,7 +81,7 @@ describe('who is behind an open socket', () => {
 
 describe('refused upgrades', () => {
   it('refuses a page of another origin', async () => {
-    const user = await h.user('origin');
+    const user = await h.newUser('origin');
     await expect(
       RawSocket.open(h.url, user.core.cookieHeader(), { origin: 'https://evil.example' }),
     ).rejects.toThrow(/403/);

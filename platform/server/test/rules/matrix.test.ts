@@ -16,20 +16,20 @@ import {
   where,
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, type SignedIn, startHarness } from '../realtime/harness.ts';
+import { type SignedIn, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
 type Role = 'signedOut' | 'owner' | 'other' | 'admin';
 const ROLES: Role[] = ['signedOut', 'owner', 'other', 'admin'];
 
-let h: Harness;
+let h: TestPlatform;
 let as: Record<Role, Platform>;
 let owner: SignedIn;
 
 beforeAll(async () => {
-  h = await startHarness();
-  const [admin, o, other] = await Promise.all([h.admin(), h.user('owner'), h.user('other')]);
+  h = await startTestPlatform();
+  const [admin, o, other] = await Promise.all([h.newAdmin(), h.newUser('owner'), h.newUser('other')]);
   owner = o;
-  as = { signedOut: h.connect(), owner: o, other, admin };
+  as = { signedOut: h.client(), owner: o, other, admin };
   // Fixtures written by the server itself, as the account service and the catalogue loader would.
   await h.server.ctx.store.commit([
     { kind: 'set', path: 'books/b1', data: { title: 'Book' }, merge: false },
@@ -40,7 +40,7 @@ beforeAll(async () => {
     { kind: 'set', path: 'create_users/r1', data: { email: 'r@example.test' }, merge: false },
   ]);
 });
-afterAll(() => h?.close());
+afterAll(() => h?.stop());
 
 /** Resolves to "ok" or the failure's code. */
 async function outcome(run: () => Promise<unknown>): Promise<string> {

@@ -18,8 +18,7 @@ import {
   type Write,
 } from '../../src/store/engine.ts';
 import { evaluateQuery, getField } from '../../src/store/query.ts';
-import { q } from '../support/query.ts';
-import { seededRandom } from '../support/random.ts';
+import { q, seededRandom } from '../../test-support/index.ts';
 
 /**
  * The semantics every storage engine must match. An engine's own test file calls this with a factory for a fresh,

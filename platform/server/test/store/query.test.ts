@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_ID, type QuerySpec } from '../../src/store/engine.ts';
 import { checkQuery, evaluateQuery, inScope, matchesQuery } from '../../src/store/query.ts';
-import { q } from '../support/query.ts';
+import { q } from '../../test-support/index.ts';
 
 describe('pure query evaluation', () => {
   it.each([

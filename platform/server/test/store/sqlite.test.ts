@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySpec, Write } from '../../src/store/engine.ts';
 import { openSqliteStore, type SqliteDocumentStore, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
-import { q } from '../support/query.ts';
+import { q } from '../../test-support/index.ts';
 import { runStoreConformance } from './conformance.ts';
 
 runStoreConformance('sqlite', () => openSqliteStore(':memory:'));
