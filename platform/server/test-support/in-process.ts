@@ -27,6 +27,8 @@ export async function startInProcess(
       DATA_DIR: dataDir,
       DEMO: '0',
       LOG_LEVEL: 'warn',
+      // The least work the server accepts: tests make many accounts, and one test checks the full cost.
+      PASSWORD_HASH_COST: '14',
       ...env,
     }),
   );

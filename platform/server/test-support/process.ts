@@ -40,6 +40,8 @@ export async function spawnServer(
     DEV_MAILBOX: '1',
     DEMO: '0',
     LOG_LEVEL: 'info',
+    // The least work the server accepts: tests make many accounts, and one test checks the full cost.
+    PASSWORD_HASH_COST: '14',
     ...extraEnv,
   };
   const child: ChildProcess = spawn(

@@ -235,12 +235,12 @@ describe('live queries whose socket drops and resumes', () => {
   let others: Set<unknown>;
   let keeper: SignedIn;
   beforeAll(async () => {
-    keeper = await h.admin();
+    keeper = await h.newAdmin();
     await getDoc(doc(keeper.db, 'books', 'any'));
     await getDoc(doc(writer.db, 'books', 'any'));
     await getDoc(doc(reader.db, 'books', 'any'));
     others = new Set(h.server.app.websocketServer.clients);
-    viewer = await h.admin();
+    viewer = await h.newAdmin();
   });
 
   it.each(seeds.map((s) => s + 20_000))(
