@@ -27,7 +27,11 @@ export interface RunningServer {
 /** Builds the whole platform from its settings and starts listening. */
 export async function startServer(settings: Settings): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const log = pino({ level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] });
+  // Written at once, so what the start logged comes before the ready line that follows it.
+  const log = pino(
+    { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
+    pino.destination({ dest: 1, sync: true }),
+  );
   const store = await openStore(settings);
   const cluster = await openCluster(settings, log);
   const events: EventEmitter = new EventEmitter();
