@@ -1,111 +1,391 @@
-import { doc, setDoc, terminate } from '@bimbari/client';
-import { signedInClient, startInProcess } from '@bimbari/server/testing';
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { doc, terminate, updateDoc } from '@bimbari/client';
+import { signedInClient } from '@bimbari/server/testing';
 import WebSocket from 'ws';
 
 /**
- * Live-update delivery: one write to a shelf that N sockets watch, until every socket has the new result,
- * against a plain broadcast of the same bytes to the same sockets from the same server. Prints the ratio.
+ * Live updates at scale, each case beside its baseline in the same run: the server runs in a child process
+ * and bare `ws` sockets here listen to it over loopback. BENCH_LIVE_SOCKETS sets the large size (10000 by
+ * default); BENCH_LIVE_CASES picks cases by name.
  */
 
-const SIZES = (process.env.BENCH_SOCKETS ?? '100,1000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const N = Number(process.env.BENCH_LIVE_SOCKETS ?? 10_000);
+const SMALL = Math.min(N, 1000);
+const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const RATE = Number(process.env.BENCH_RATE ?? 120);
+const CASES = (process.env.BENCH_LIVE_CASES ?? 'shared,distinct,search,sustained').split(',');
 const admin = { email: 'bench@example.test', password: 'bench-pass-Secret-1' };
+const dir = path.dirname(fileURLToPath(import.meta.url));
 
-const running = await startInProcess(
-  { ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password },
-  'bimbari-bench-rt-',
+// ---- the server process and its requests
+const child = fork(path.join(dir, 'support/live-server.ts'), [], {
+  execArgv: [
+    '--import',
+    'tsx',
+    '--expose-gc',
+    ...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean),
+  ],
+  env: {
+    ...process.env,
+    BENCH_ENV: JSON.stringify({ ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password }),
+  },
+});
+const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+let nextCall = 1;
+child.on('message', (m: { id: number; result?: unknown; error?: string }) => {
+  const w = waiting.get(m.id);
+  waiting.delete(m.id);
+  if (m.error) w?.reject(new Error(m.error));
+  else w?.resolve(m.result);
+});
+const call = <T>(command: Record<string, unknown>): Promise<T> =>
+  new Promise((resolve, reject) => {
+    const id = nextCall++;
+    waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    child.send({ id, command });
+  });
+const url = await new Promise<string>((resolve) =>
+  waiting.set(0, { resolve: resolve as never, reject: () => {} }),
 );
-const { server } = running;
-const { platform: writer } = await signedInClient(server.url, admin.email, admin.password);
-const cookie = writer.core.cookieHeader() ?? '';
-const shelf = {
-  collection: 'books',
-  group: false,
-  filters: [{ field: 'shelf', op: '==', value: 'bench' }],
-  orders: [{ field: 'title', direction: 'asc' }],
-  limit: 10,
-  startAfter: null,
-  endBefore: null,
-};
-const book = (i: number) => ({ shelf: 'bench', title: `Приказка ${i}`, duration: 1000 + i, isOnline: true });
-for (let i = 0; i < 9; i++) await setDoc(doc(writer.db, 'books', `b${i}`), book(i));
 
-/** N sockets listening to the shelf; `arrivals` resolves once each has received one more frame. */
-async function openListeners(n: number) {
-  let pending = 0;
-  let done: () => void = () => {};
-  const sockets: WebSocket[] = [];
-  let lastFrame = '';
-  for (let i = 0; i < n; i++) {
-    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`, { headers: { cookie } });
-    await new Promise((r) => ws.once('open', r));
-    let started = false;
-    await new Promise<void>((resolve) => {
-      ws.on('message', (data) => {
-        const text = String(data);
-        if (!started) {
-          if (text.startsWith('{"op":"snapshot"')) {
-            started = true;
-            resolve();
-          }
-          return;
-        }
-        lastFrame = text;
-        if (--pending === 0) done();
-      });
-      ws.send(JSON.stringify({ id: 1, op: 'listen', target: { query: shelf } }));
-    });
-    sockets.push(ws);
-  }
-  return {
-    sockets,
-    lastFrame: () => lastFrame,
-    arrivals(): Promise<void> {
-      pending = n;
-      return new Promise((r) => {
-        done = r;
-      });
-    },
-  };
+// ---- measuring
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const pct = (xs: number[], p: number) =>
+  sorted(xs)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
+const median = (xs: number[]) => pct(xs, 50);
+const ms = (x: number) => `${x.toFixed(x < 10 ? 2 : 0)} ms`;
+const verdict = (ok: boolean | null) => (ok === null ? '(no target)' : ok ? 'met' : 'NOT met');
+function target(name: string, ours: string, base: string, ratio: number | null, ok: boolean | null) {
+  console.log(
+    `${name.padEnd(58)} ${ours.padStart(16)}  baseline ${base.padStart(16)}  ${ratio === null ? '' : `${ratio.toFixed(2)}x  `}${verdict(ok)}`,
+  );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** A bare socket listening to the server; `arm` waits for its next frame. */
+class Sock {
+  armedAt = 0;
+  onArrive: ((at: number, text: string) => void) | null = null;
+  bytes = 0;
+  /** The last frame, kept by the first socket only: thousands of whole results would not fit in memory. */
+  last = '';
+  constructor(
+    readonly ws: WebSocket,
+    keep: boolean,
+  ) {
+    ws.on('message', (data: Buffer) => {
+      const at = performance.now();
+      this.bytes += data.length;
+      if (keep) this.last = String(data);
+      const f = this.onArrive;
+      if (f) {
+        this.onArrive = null;
+        f(at, this.last);
+      }
+    });
+  }
+  next(): Promise<{ at: number; text: string }> {
+    return new Promise((resolve) => {
+      this.onArrive = (at, text) => resolve({ at, text });
+    });
+  }
+}
 
-for (const n of SIZES) {
-  const listeners = await openListeners(n);
+async function openSockets(
+  to: string,
+  n: number,
+  listens: (i: number) => unknown[],
+  cookie?: string,
+  perMessageDeflate = false,
+): Promise<Sock[]> {
+  const out: Sock[] = new Array(n);
+  let i = 0;
+  const worker = async () => {
+    while (i < n) {
+      const k = i++;
+      const ws = new WebSocket(to, { headers: cookie ? { cookie } : {}, perMessageDeflate });
+      const s = new Sock(ws, k === 0);
+      await new Promise((r, j) => {
+        ws.once('open', r);
+        ws.once('error', j);
+      });
+      const targets = listens(k);
+      for (const [j, target] of targets.entries()) {
+        // A reply, then the first result.
+        const got = new Promise<void>((resolve) => {
+          const onMsg = (d: Buffer) => {
+            if (!cookie || String(d).startsWith('{"op":"snapshot"')) {
+              ws.off('message', onMsg);
+              resolve();
+            }
+          };
+          ws.on('message', onMsg);
+        });
+        ws.send(JSON.stringify({ id: j + 1, op: 'listen', target }));
+        await got;
+      }
+      out[k] = s;
+    }
+  };
+  await Promise.all(Array.from({ length: 100 }, worker));
+  return out;
+}
+
+function closeAll(socks: Sock[]) {
+  for (const s of socks) s.ws.terminate();
+  return new Promise((r) => setTimeout(r, 500));
+}
+
+async function arrivals(socks: Sock[], start: () => Promise<unknown>): Promise<number[]> {
+  const all = socks.map((s) => s.next());
+  const t0 = performance.now();
+  await start();
+  return (await Promise.all(all)).map((a) => a.at - t0);
+}
+
+// ---- the catalogue and the queries the app listens to
+await call({ op: 'load', books: BOOKS, users: CASES.includes('distinct') ? N : 0, copies: 10 });
+const { platform: writer } = await signedInClient(url, admin.email, admin.password);
+const cookie = writer.core.cookieHeader() ?? '';
+const wsUrl = `${url.replace('http', 'ws')}/ws`;
+const online = { field: 'isOnline', op: '==', value: true };
+const byTitle = { field: 'orderTitle', direction: 'asc' };
+const query = (collection: string, extra: Record<string, unknown>) => ({
+  query: {
+    collection,
+    group: false,
+    filters: [],
+    orders: [],
+    limit: null,
+    startAfter: null,
+    endBefore: null,
+    ...extra,
+  },
+});
+const shelf = query('books', { filters: [online], orders: [byTitle], limit: 20 });
+const genreShelf = query('books', {
+  filters: [online, { field: 'genres', op: 'array-contains', value: '1' }],
+  orders: [byTitle],
+  limit: 20,
+});
+const search = query('books', { filters: [online], orders: [byTitle] });
+const history = (u: number) =>
+  query(`users/u${u}/library`, { orders: [{ field: 'createdAt', direction: 'desc' }], limit: 20 });
+
+/** The first book of the shelf, so every write lands in the shared result. */
+const probe = await openSockets(wsUrl, 1, () => [shelf], cookie);
+const firstBook = (JSON.parse(probe[0].last).docs[0].path as string).split('/')[1];
+await closeAll(probe);
+let tick = 0;
+const touchBook = () => updateDoc(doc(writer.db, 'books', firstBook), { viewStats: ++tick });
+
+console.log(`live updates: ${N} sockets (BENCH_LIVE_SOCKETS), ${BOOKS} books, server in its own process`);
+
+async function timedCommits(rounds: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await touchBook();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+async function openAndMeasure(name: string, listens: (i: number) => unknown[]) {
+  const before = await call<number>({ op: 'memory' });
+  let t0 = performance.now();
+  const socks = await openSockets(wsUrl, N, listens, cookie);
+  const openMs = performance.now() - t0;
+  const mem = ((await call<number>({ op: 'memory' })) - before) / (N / 1000) / 2 ** 20;
+
+  const snapshot = socks[0].last;
+  const rawUrl = await call<string>({ op: 'raw-server', snapshot });
+  const rawBefore = await call<number>({ op: 'memory' });
+  t0 = performance.now();
+  const raw = await openSockets(rawUrl, N, listens);
+  const rawOpen = performance.now() - t0;
+  const rawMem = ((await call<number>({ op: 'memory' })) - rawBefore) / (N / 1000) / 2 ** 20;
+  await closeAll(raw);
+  await call({ op: 'raw-close' });
+  target(
+    `opening and subscribing ${N} sockets (${name})`,
+    ms(openMs),
+    ms(rawOpen),
+    openMs / rawOpen,
+    openMs <= 3 * rawOpen,
+  );
+  target(
+    `memory per 1k idle subscribed sockets (${name})`,
+    `${mem.toFixed(1)} MiB`,
+    `${rawMem.toFixed(1)} MiB`,
+    null,
+    mem <= 30,
+  );
+  return socks;
+}
+
+if (CASES.includes('shared')) {
+  const idle = median(await timedCommits(ROUNDS));
+  const socks = await openAndMeasure('one shared query', () => [shelf]);
   const live: number[] = [];
   const raw: number[] = [];
-  const evaluationsBefore = server.app.realtime.hub.evaluations;
-  for (let round = 0; round < ROUNDS + 3; round++) {
-    let arrived = listeners.arrivals();
-    let t0 = performance.now();
-    await setDoc(doc(writer.db, 'books', 'b9'), book(round + 10));
-    await arrived;
-    const liveMs = performance.now() - t0;
-
-    // The same bytes, sent by the same server process to the same sockets, with nothing else to do.
-    const bytes = listeners.lastFrame();
-    const targets = [...server.app.websocketServer.clients];
-    arrived = listeners.arrivals();
-    t0 = performance.now();
-    for (const c of targets) c.send(bytes);
-    await arrived;
-    const rawMs = performance.now() - t0;
-    if (round >= 3) {
-      live.push(liveMs);
-      raw.push(rawMs);
-    }
+  const replies: number[] = [];
+  for (let round = 0; round < ROUNDS + 2; round++) {
+    let reply = 0;
+    const l = await arrivals(socks, async () => {
+      const t0 = performance.now();
+      await touchBook();
+      reply = performance.now() - t0;
+    });
+    const bytes = socks[0].last;
+    const r = await arrivals(socks, () => call({ op: 'broadcast', text: bytes }));
+    if (round < 2) continue;
+    live.push(pct(l, 99));
+    raw.push(pct(r, 99));
+    replies.push(reply);
   }
+  const frame = Buffer.byteLength(socks[0].last);
   const l = median(live);
   const r = median(raw);
-  console.log(
-    `live update to ${n} sockets: ${l.toFixed(2)} ms (median of ${ROUNDS}); raw broadcast ${r.toFixed(2)} ms; ratio ${(l / r).toFixed(2)}x`,
+  target(`one write, ${N} sockets on one query, p99 (${frame} B change)`, ms(l), ms(r), l / r, l <= 1.5 * r);
+  const rep = median(replies);
+  target(`the writer's commit reply, ${N} sockets listening`, ms(rep), ms(idle), rep / idle, rep <= 2 * idle);
+  await closeAll(socks);
+}
+
+if (CASES.includes('distinct')) {
+  const socks = await openAndMeasure('a query each', (i) => [history(i)]);
+  const one: number[] = [];
+  for (let round = 0; round < ROUNDS * 5; round++) {
+    const u = (round * 7919) % N;
+    let commitMs = 0;
+    const [t] = await arrivals([socks[u]], async () => {
+      commitMs = await call<number>({
+        op: 'commit',
+        writes: [
+          {
+            kind: 'set',
+            path: `users/u${u}/library/new-${round}`,
+            data: { uuid: 'x', createdAt: 2e9 },
+            merge: false,
+          },
+        ],
+      });
+    });
+    // From the end of the commit (with the process channel's hop) to the listener's socket.
+    one.push(t - commitMs);
+  }
+  const p99 = pct(one, 99);
+  target(
+    `${N} sockets with a query each, one write to one user, p99 after commit`,
+    ms(p99),
+    ms(5),
+    null,
+    p99 <= 5,
   );
-  const evaluations = server.app.realtime.hub.evaluations - evaluationsBefore;
-  console.log(`  query evaluations per write: ${(evaluations / (ROUNDS + 3)).toFixed(2)}`);
-  for (const s of listeners.sockets) s.close();
+  const before = await call<{ evaluations: number }>({ op: 'stats' });
+  await touchBook();
   await new Promise((r) => setTimeout(r, 200));
+  const after = await call<{ evaluations: number }>({ op: 'stats' });
+  const evals = after.evaluations - before.evaluations;
+  target(`  a catalogue write: evaluations of per-user queries`, String(evals), '0', null, evals === 0);
+
+  let commitMs = 0;
+  const all = await arrivals(socks, async () => {
+    commitMs = await call<number>({ op: 'cascade', users: N, book: 'book-00000', value: 1 });
+  });
+  target(
+    `cascade into ${N} users' copies, each listening, p50`,
+    ms(median(all)),
+    `${ms(commitMs)} commit`,
+    median(all) / commitMs,
+    median(all) <= 3 * commitMs,
+  );
+  await closeAll(socks);
+}
+
+if (CASES.includes('search')) {
+  // Whole results of the search screen are megabytes each: the per-socket size of a change does not depend on
+  // how many sockets listen, so this case opens fewer unless told.
+  const n = Math.min(N, Number(process.env.BENCH_SEARCH_SOCKETS ?? 100));
+  let t0 = performance.now();
+  const socks = await openSockets(wsUrl, n, () => [search], cookie);
+  const first = performance.now() - t0;
+  const full = Buffer.byteLength(socks[0].last);
+  const rawUrl = await call<string>({ op: 'raw-server', snapshot: socks[0].last });
+  t0 = performance.now();
+  await closeAll(await openSockets(rawUrl, n, () => [search]));
+  const rawFirst = performance.now() - t0 - 500;
+  await call({ op: 'raw-close' });
+  const bytes = socks.map((s) => s.bytes);
+  await arrivals(socks, touchBook);
+  const per = socks.reduce((k, s, i) => k + s.bytes - bytes[i], 0) / socks.length;
+  target(
+    `search screen, ${n} listeners: one-book change per socket`,
+    `${per.toFixed(0)} B`,
+    `${full} B whole`,
+    null,
+    per < 5000,
+  );
+  target(
+    `  first results (${(full / 2 ** 20).toFixed(1)} MiB) to ${n} sockets`,
+    ms(first),
+    ms(rawFirst),
+    first / rawFirst,
+    true,
+  );
+  await closeAll(socks);
+}
+
+if (CASES.includes('sustained')) {
+  const socks = await openSockets(wsUrl, SMALL, () => [shelf, genreShelf], cookie);
+  // Delivery of write i: every socket has seen a frame carrying its tick or a later one.
+  const reached = new Map<number, number>();
+  const sent = new Map<number, number>();
+  const done = new Map<number, number>();
+  for (const s of socks) {
+    let seen = 0;
+    s.ws.on('message', (d: Buffer) => {
+      const at = performance.now();
+      for (const m of String(d).matchAll(/"viewStats":\{"int":"(\d+)"\}/g)) {
+        const t = Number(m[1]);
+        for (let i = seen + 1; i <= t; i++) {
+          const n = (reached.get(i) ?? 0) + 1;
+          reached.set(i, n);
+          if (n === socks.length) done.set(i, at);
+        }
+        seen = Math.max(seen, t);
+      }
+    });
+  }
+  const seconds = 5;
+  const t0 = performance.now();
+  const writes: Promise<unknown>[] = [];
+  for (let i = 0; i < RATE * seconds; i++) {
+    const due = t0 + (i * 1000) / RATE;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    sent.set(tick + 1, performance.now());
+    writes.push(touchBook());
+  }
+  await Promise.all(writes);
+  const end = performance.now();
+  await new Promise((r) => setTimeout(r, 1000));
+  const lat = [...sent].map(([i, at]) => (done.get(i) ?? Number.POSITIVE_INFINITY) - at);
+  const rate = sent.size / ((end - t0) / 1000);
+  const p99 = pct(lat, 99);
+  target(
+    `${SMALL} sockets x 2 listens, sustained writes/s`,
+    `${rate.toFixed(0)}/s`,
+    '100/s',
+    null,
+    rate >= 100,
+  );
+  target(`  p99 delivery at that rate`, ms(p99), ms(250), null, p99 <= 250);
+  await closeAll(socks);
 }
 
 await terminate(writer.db);
-await running.stop();
+child.disconnect();

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { searchTags } from '@bimbari/catalogue';
 import { ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
 import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '@bimbari/server';
 import { q, seededRandom } from '@bimbari/server/testing';
 import Database from 'better-sqlite3';
+import { type Book, GENRES, makeBook } from './support/books.ts';
 
 /**
  * The catalogue's hot queries on the document store, against hand-written SQL over plain tables holding the same
@@ -15,72 +15,10 @@ import Database from 'better-sqlite3';
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
 const USERS = Number(process.env.BENCH_USERS ?? 10_000);
 const COPIES_PER_USER = 10;
-const GENRES = 12;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 
 const rand = seededRandom(7);
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
-const WORDS = [
-  'лисица',
-  'вълк',
-  'мечо',
-  'зайче',
-  'принцеса',
-  'змей',
-  'горски',
-  'златна',
-  'малкият',
-  'дядо',
-  'баба',
-  'ябълка',
-];
-
-interface Book {
-  id: string;
-  data: Record<string, unknown>;
-  isOnline: boolean;
-  orderTitle: string;
-  genres: string[];
-  createdAt: number;
-}
-
-function makeBook(i: number): Book {
-  const id = `book-${i.toString(36).padStart(5, '0')}`;
-  const title = `${pick(WORDS)} ${pick(WORDS)} ${i}`;
-  const genres = [String(1 + Math.floor(rand() * GENRES)), String(1 + Math.floor(rand() * GENRES))];
-  const isOnline = rand() < 0.9;
-  const createdAt = 1_700_000_000 + i * 60;
-  const data = {
-    title,
-    description: 'Приказка за '.repeat(10),
-    uuid: id,
-    isFree: rand() < 0.1,
-    isOnline,
-    createdAt: new Timestamp(createdAt, 0),
-    genres,
-    genreDetails: Object.fromEntries(genres.map((g) => [g, { id: g, name: `Жанр ${g}`, isOnline: true }])),
-    authors: ['a1'],
-    authorDetails: { a1: { id: 'a1', name: 'Народна', isOnline: true } },
-    curated: [],
-    curatedDetails: {},
-    collections: [],
-    collectionDetails: {},
-    color: 'Color(0xff6537f9)',
-    photoUrl: `http://127.0.0.1/files/books/covers/${id}.png?token=abc`,
-    photoPath: `books/covers/${id}.png`,
-    soundUrl: `http://127.0.0.1/files/books/sounds/${id}.mp3?token=abc`,
-    soundPath: `books/sounds/${id}.mp3`,
-    duration: 300_000 + i,
-    links: null,
-    tokens: null,
-    searchTags: searchTags(title),
-    orderTitle: title.toUpperCase(),
-    previewStats: 0,
-    viewStats: 0,
-    listenStats: 0,
-  };
-  return { id, data, isOnline, orderTitle: data.orderTitle, genres, createdAt };
-}
 
 function time(fn: () => unknown): number {
   const start = process.hrtime.bigint();
@@ -97,7 +35,7 @@ async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'));
   try {
-    const books = Array.from({ length: BOOKS }, (_, i) => makeBook(i));
+    const books = Array.from({ length: BOOKS }, (_, i) => makeBook(i, rand));
     const store = openSqliteStore(path.join(dir, 'store.sqlite'), { indexPolicy: SYSTEM_INDEX_POLICY });
     const plain = new Database(path.join(dir, 'plain.sqlite'));
     plain.pragma('journal_mode = WAL');

@@ -1,28 +1,80 @@
-import { encodeFields, type Fields } from '@bimbari/protocol';
-import type { DocChange, QuerySpec } from '../store/engine.ts';
-import { compareInQuery, matchesQuery, withinCursors } from '../store/query.ts';
+import { hash } from 'node:crypto';
+import { encodeFields, type Fields, type Value } from '@bimbari/protocol';
+import { DOCUMENT_ID, type DocChange, type QuerySpec } from '../store/engine.ts';
+import { compareInQuery, getField, matchesQuery, withinCursors } from '../store/query.ts';
 
-/** A document of a live result with its wire text, so equal data is told by one string comparison. */
+/**
+ * A document of a live result: a digest of its wire bytes, so equal data is told by one comparison; the bytes,
+ * so frames are put together without encoding again, until nobody may need them; and only the fields the query
+ * sorts on, to place others beside it.
+ */
 export interface ResultDoc {
   path: string;
   data: Fields;
-  json: string;
+  digest: string;
+  json: Buffer | null;
 }
 
-export function resultDoc(doc: { path: string; data: Fields }): ResultDoc {
-  return { path: doc.path, data: doc.data, json: JSON.stringify(encodeFields(doc.data)) };
+/** The document as a live result keeps it; `sortedOn` names the fields to keep for ordering. */
+export function resultDoc(doc: { path: string; data: Fields }, sortedOn: string[] | null = null): ResultDoc {
+  const json = Buffer.from(JSON.stringify(encodeFields(doc.data)));
+  const digest = hash('sha1', json, 'base64');
+  if (!sortedOn) return { path: doc.path, data: doc.data, digest, json };
+  const data: Fields = {};
+  for (const field of sortedOn) {
+    const v = getField(doc.data, field);
+    if (v !== undefined) setField(data, field, v);
+  }
+  return { path: doc.path, data, digest, json };
 }
 
-const docText = (d: ResultDoc) => `{"path":${JSON.stringify(d.path)},"data":${d.json}}`;
+function setField(data: Fields, field: string, v: Value) {
+  const parts = field.split('.');
+  let m = data;
+  for (const part of parts.slice(0, -1)) {
+    if (!Object.hasOwn(m, part)) m[part] = {};
+    m = m[part] as Fields;
+  }
+  m[parts[parts.length - 1]] = v;
+}
+
+const docBytes = (d: ResultDoc) => [
+  Buffer.from(`{"path":${JSON.stringify(d.path)},"data":`),
+  d.json as Buffer,
+  CLOSE,
+];
+const CLOSE = Buffer.from('}');
+
+const COMMA = Buffer.from(',');
+
+/** `"name":[…]` of items already encoded. */
+export function listBytes(name: string, items: Buffer[][]): Buffer {
+  const parts: Buffer[] = [Buffer.from(`"${name}":[`)];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0) parts.push(COMMA);
+    for (const b of items[i]) parts.push(b);
+  }
+  parts.push(Buffer.from(']'));
+  return Buffer.concat(parts);
+}
 
 /** `"docs":[…]` of a whole result. */
-export function docsBody(docs: ResultDoc[]): string {
-  return `"docs":[${docs.map(docText).join(',')}]`;
+export function docsBody(docs: ResultDoc[]): Buffer {
+  return listBytes('docs', docs.map(docBytes));
 }
 
 /** `"doc":…` of a document listen. */
-export function docBody(doc: ResultDoc | null): string {
-  return `"doc":${doc ? docText(doc) : 'null'}`;
+export function docBody(doc: ResultDoc | null): Buffer {
+  return Buffer.concat([Buffer.from('"doc":'), ...(doc ? docBytes(doc) : [Buffer.from('null')])]);
+}
+
+/** One placed document of a step of changes. */
+export function placedBytes(type: 'added' | 'modified', d: ResultDoc, index: number): Buffer {
+  return Buffer.concat([
+    Buffer.from(`{"type":"${type}","path":${JSON.stringify(d.path)},"data":`),
+    d.json as Buffer,
+    Buffer.from(`,"index":${index}}`),
+  ]);
 }
 
 /**
@@ -38,7 +90,17 @@ export class QueryResult {
   /** What each path touched since `take()` held before, for the next step's changes. */
   private touched = new Map<string, ResultDoc | undefined>();
 
-  constructor(readonly spec: QuerySpec) {}
+  /** The fields documents are ordered by, all a kept document needs besides its bytes. */
+  private readonly sortedOn: string[];
+
+  constructor(readonly spec: QuerySpec) {
+    this.sortedOn = spec.orders.map((o) => o.field).filter((f) => f !== DOCUMENT_ID);
+  }
+
+  /** The document as this result keeps it. */
+  keep(doc: { path: string; data: Fields }): ResultDoc {
+    return resultDoc(doc, this.sortedOn);
+  }
 
   /** Replaces the whole result with what the store returned. */
   reset(docs: ResultDoc[]): void {
@@ -64,7 +126,7 @@ export class QueryResult {
       // Past the last known document of an incomplete result, others may come first.
       const known = at < this.docs.length || this.complete;
       if (known && (spec.limit === null || at < spec.limit)) {
-        const doc = resultDoc(after);
+        const doc = this.keep(after);
         this.touch(doc.path);
         this.docs.splice(at, 0, doc);
         this.byPath.set(doc.path, doc);
@@ -90,13 +152,23 @@ export class QueryResult {
       const now = this.byPath.get(path);
       if (!now) {
         if (before) removed.push(path);
-      } else if (!before || before.json !== now.json) {
+      } else if (before?.digest !== now.digest) {
         placed.push({ doc: now, index: this.position(now), added: !before });
       }
     }
     this.touched.clear();
     placed.sort((a, b) => a.index - b.index);
     return { removed, placed };
+  }
+
+  /** Whether every document still has its bytes, as a whole result needs. */
+  get whole(): boolean {
+    return this.docs.every((d) => d.json !== null);
+  }
+
+  /** Lets the documents' bytes go; a later whole result reads them again. */
+  lighten(): void {
+    for (const d of this.docs) d.json = null;
   }
 
   private touch(path: string) {

@@ -6,7 +6,15 @@ import { matchesQuery } from '../store/query.ts';
 import { errorOf } from './errors.ts';
 import type { LiveTarget } from './frames.ts';
 import { TargetIndex } from './live-index.ts';
-import { docBody, docsBody, QueryResult, type ResultDoc, resultDoc } from './live-result.ts';
+import {
+  docBody,
+  docsBody,
+  listBytes,
+  placedBytes,
+  QueryResult,
+  type ResultDoc,
+  resultDoc,
+} from './live-result.ts';
 
 /** One client's subscription, as the hub sees it. */
 export interface Subscriber {
@@ -46,7 +54,8 @@ class Entry {
   readonly result: QueryResult | null;
   doc: ResultDoc | null = null;
   history: Step[] = [];
-  private body: { version: number; text: string } | null = null;
+  /** The whole result's bytes at a version, kept while several subscribers may ask for it. */
+  private body: { version: number; bytes: Buffer } | null = null;
 
   constructor(
     readonly id: number,
@@ -56,15 +65,22 @@ class Entry {
     this.result = target.kind === 'query' ? new QueryResult(target.spec) : null;
   }
 
-  snapshot(listenId: number): Buffer {
-    if (this.body?.version !== this.version) {
-      const body = this.result ? docsBody(this.result.docs) : docBody(this.doc);
+  /** A whole result for one listen, or null when its bytes were let go and must be read again. */
+  snapshot(listenId: number): Buffer | null {
+    let body = this.body?.version === this.version ? this.body.bytes : null;
+    if (!body) {
+      if (this.result && !this.result.whole) return null;
       const path = this.target.kind === 'doc' ? `"path":${JSON.stringify(this.target.path)},` : '';
-      this.body = { version: this.version, text: `${path}${body}}` };
+      body = Buffer.concat([
+        Buffer.from(path),
+        this.result ? docsBody(this.result.docs) : docBody(this.doc),
+        Buffer.from('}'),
+      ]);
+      // A lone subscriber's result is not asked for again; keeping it would double the memory it takes.
+      this.body = this.subs.size > 1 ? { version: this.version, bytes: body } : null;
     }
-    return Buffer.from(
-      `{"op":"snapshot","listenId":${listenId},"stream":${this.id},"version":${this.version},${this.body.text}`,
-    );
+    const head = `{"op":"snapshot","listenId":${listenId},"stream":${this.id},"version":${this.version},`;
+    return Buffer.concat([Buffer.from(head), body]);
   }
 
   /** The steps from `version` to the current one, when all are still kept. */
@@ -73,11 +89,10 @@ class Entry {
     return i < 0 ? null : this.history.slice(i);
   }
 
-  record(body: string): void {
+  record(body: Buffer): void {
     const to = this.version + 1;
-    const frame = Buffer.from(
-      `{"op":"changes","stream":${this.id},"from":${this.version},"to":${to},${body}}`,
-    );
+    const head = `{"op":"changes","stream":${this.id},"from":${this.version},"to":${to},`;
+    const frame = Buffer.concat([Buffer.from(head), body, Buffer.from('}')]);
     this.history.push({ from: this.version, to, frame });
     this.version = to;
     let bytes = this.history.reduce((n, s) => n + s.frame.length, 0);
@@ -261,7 +276,7 @@ export class LiveHub {
     if (!known) {
       this.reads++;
       const docs = await this.store.query(result.spec);
-      result.reset(docs.map(resultDoc));
+      result.reset(docs.map((d) => result.keep(d)));
     }
     const { removed, placed } = result.take();
     if (e.version === 0) {
@@ -269,14 +284,12 @@ export class LiveHub {
       return;
     }
     if (removed.length === 0 && placed.length === 0) return;
-    const changes = [
-      ...removed.map((path) => `{"type":"removed","path":${JSON.stringify(path)}}`),
-      ...placed.map(
-        (p) =>
-          `{"type":"${p.added ? 'added' : 'modified'}","path":${JSON.stringify(p.doc.path)},"data":${p.doc.json},"index":${p.index}}`,
-      ),
-    ];
-    e.record(`"changes":[${changes.join(',')}]`);
+    e.record(
+      listBytes('changes', [
+        ...removed.map((path) => [Buffer.from(`{"type":"removed","path":${JSON.stringify(path)}}`)]),
+        ...placed.map((p) => [placedBytes(p.added ? 'added' : 'modified', p.doc, p.index)]),
+      ]),
+    );
   }
 
   private async stepDoc(e: Entry, pending: DocChange[] | null) {
@@ -295,7 +308,7 @@ export class LiveHub {
       e.version = 1;
       return;
     }
-    if ((prev?.json ?? null) === (next?.json ?? null)) return;
+    if (prev?.digest === next?.digest) return;
     e.record(docBody(next));
   }
 
@@ -308,7 +321,18 @@ export class LiveHub {
     }
     const steps = sub.version === null ? null : entry.stepsFrom(sub.version);
     if (steps) for (const s of steps) sub.send(s.frame);
-    else sub.send(entry.snapshot(sub.listenId));
+    else {
+      const frame = entry.snapshot(sub.listenId);
+      if (!frame) {
+        entry.stale = 'full';
+        entry.pending = [];
+        this.enqueue(entry);
+        return;
+      }
+      sub.send(frame);
+    }
     sub.version = entry.version;
+    // A lone subscriber only ever needs steps from here; others joining later cost one read.
+    if (entry.subs.size === 1) entry.result?.lighten();
   }
 }
