@@ -52,6 +52,14 @@ export interface Limits {
   hashConcurrency: number;
   /** scrypt's cost as log2(N), with r=8 and p=1. */
   passwordHashCost: number;
+  analytics: {
+    /** Requests per minute, per user and per address. */
+    perMinute: number;
+    /** Bytes of one event (name and parameters as JSON). */
+    eventBytes: number;
+    /** Days an event is kept (0: for ever); older ones are deleted daily. */
+    days: number;
+  };
 }
 
 export interface OAuthProviderSettings {
@@ -136,6 +144,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       registrationsPerAddress: int('REGISTRATIONS_PER_ADDRESS', env.REGISTRATIONS_PER_ADDRESS, 30),
       hashConcurrency: Math.max(1, int('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 2)),
       passwordHashCost: Math.min(20, Math.max(14, int('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17))),
+      analytics: {
+        perMinute: int('ANALYTICS_PER_MINUTE', env.ANALYTICS_PER_MINUTE, 30),
+        eventBytes: int('ANALYTICS_EVENT_BYTES', env.ANALYTICS_EVENT_BYTES, 2048),
+        days: int('ANALYTICS_DAYS', env.ANALYTICS_DAYS, 90),
+      },
     },
   };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { PlatformError, Timestamp } from '@bimbari/protocol';
-import type { DocumentStore } from '../store/engine.ts';
+import { DOCUMENT_ID, type DocumentStore } from '../store/engine.ts';
 
 /** The server's own collection (clients cannot reach it). */
 export const EVENTS = 'analytics_events';
@@ -16,12 +16,18 @@ export interface AnalyticsEvent {
   time: string;
 }
 
+/** An event's id starts with the time it came, so the id order is the time order. */
+const idAt = (millis: number) => String(millis).padStart(15, '0');
+
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_TEXT = 100;
 export const MAX_BATCH = 50;
 
-export function checkEvent(input: unknown): { name: string; params: Record<string, ParamValue> } {
+export function checkEvent(
+  input: unknown,
+  maxBytes: number,
+): { name: string; params: Record<string, ParamValue> } {
   const e = (input ?? {}) as { name?: unknown; params?: unknown };
   if (typeof e.name !== 'string' || !NAME.test(e.name))
     throw new PlatformError('invalid-argument', 'bad event name');
@@ -41,6 +47,8 @@ export function checkEvent(input: unknown): { name: string; params: Record<strin
       params[k] = v as ParamValue;
     }
   }
+  if (Buffer.byteLength(JSON.stringify({ name: e.name, params })) > maxBytes)
+    throw new PlatformError('invalid-argument', `an event takes at most ${maxBytes} bytes`);
   return { name: e.name, params };
 }
 
@@ -58,20 +66,20 @@ export class EventLog {
       events.map((e, i) => ({
         kind: 'set' as const,
         // Time first, so ids sort in arrival order.
-        path: `${EVENTS}/${String(time.toMillis()).padStart(15, '0')}-${i}-${randomBytes(6).toString('hex')}`,
+        path: `${EVENTS}/${idAt(time.toMillis())}-${i}-${randomBytes(6).toString('hex')}`,
         merge: false,
         data: { name: e.name, params: e.params, uid, time },
       })),
     );
   }
 
-  /** The newest events first, optionally of one name. */
+  /** The newest events first, optionally of one name; in id order, which needs no field index. */
   async list(options: { name?: string; limit: number }): Promise<AnalyticsEvent[]> {
     const docs = await this.store.query({
       collection: EVENTS,
       group: false,
       filters: options.name ? [{ field: 'name', op: '==', value: options.name }] : [],
-      orders: [{ field: 'time', direction: 'desc' }],
+      orders: [{ field: DOCUMENT_ID, direction: 'desc' }],
       limit: options.limit,
       startAfter: null,
       endBefore: null,
@@ -83,5 +91,26 @@ export class EventLog {
       uid: (d.data.uid as string | null) ?? null,
       time: (d.data.time as Timestamp).toDate().toISOString(),
     }));
+  }
+
+  /** Deletes events that came before `cutoff` (ms since epoch), a batch at a time so other work goes on. */
+  async dropBefore(cutoff: number, stopped: () => boolean = () => false): Promise<number> {
+    let dropped = 0;
+    while (!stopped()) {
+      const old = await this.store.query({
+        collection: EVENTS,
+        group: false,
+        filters: [{ field: DOCUMENT_ID, op: '<', value: idAt(cutoff) }],
+        orders: [{ field: DOCUMENT_ID, direction: 'asc' }],
+        limit: 500,
+        startAfter: null,
+        endBefore: null,
+      });
+      if (old.length === 0) return dropped;
+      await this.store.commit(old.map((d) => ({ kind: 'delete' as const, path: d.path })));
+      dropped += old.length;
+      await new Promise((r) => setImmediate(r));
+    }
+    return dropped;
   }
 }

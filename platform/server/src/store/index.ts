@@ -18,6 +18,8 @@ export const SYSTEM_INDEX_POLICY: IndexPolicy = {
   library: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'] },
   favorites: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'] },
   books: { exclude: ['description'] },
+  // Read in id order (which is time order) by administrators alone: no field is worth an index entry.
+  analytics_events: { only: [] },
   authors: { exclude: ['shortBio'] },
 };
 

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import {
   collection,
   createAnalytics,
@@ -6,9 +7,13 @@ import {
   type Platform,
   setAnalyticsCollectionEnabled,
   setConsent,
+  Timestamp,
 } from '@bimbari/client';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsEvent } from '../../src/analytics/index.ts';
+import { startServer } from '../../src/server.ts';
+import { loadSettings } from '../../src/settings.ts';
 import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
 let t: TestPlatform;
@@ -27,10 +32,16 @@ async function events(p: Platform, query = ''): Promise<{ status: number; events
 }
 
 describe('analytics', () => {
-  it('keeps events with their user and time, for administrators to read', async () => {
+  it('keeps events with their user and time, for administrators to read; anonymous senders are refused', async () => {
     const user = await t.newUser();
     await logEvent(user.analytics, 'login', { method: 'password', attempt: 1, remembered: true });
     await logEvent(t.client().analytics, 'app_open');
+    const anonymous = await fetch(`${t.url}/api/analytics/events`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ events: [{ name: 'app_open' }] }),
+    });
+    expect(anonymous.status).toBe(401);
 
     const { status, events: all } = await events(admin);
     expect(status).toBe(200);
@@ -40,12 +51,12 @@ describe('analytics', () => {
       params: { method: 'password', attempt: 1, remembered: true },
     });
     expect(Number.isNaN(Date.parse(login?.time ?? ''))).toBe(false);
-    expect(all.find((e) => e.name === 'app_open')).toMatchObject({ uid: null, params: {} });
+    expect(all.find((e) => e.name === 'app_open')).toBeUndefined();
     expect((await events(admin, '?name=login')).events.map((e) => e.name)).toEqual(['login']);
   });
 
   it('sends nothing while collection is off or consent is denied; an empty consent changes nothing', async () => {
-    const a = createAnalytics(t.client().core);
+    const a = createAnalytics((await t.newUser()).core);
     setAnalyticsCollectionEnabled(a, false);
     await logEvent(a, 'while_off');
     setAnalyticsCollectionEnabled(a, true);
@@ -60,16 +71,26 @@ describe('analytics', () => {
   });
 
   it('never fails the caller, and the server refuses malformed events', async () => {
-    await expect(logEvent(t.client().analytics, 'bad name!')).resolves.toBeUndefined();
+    const sender = await t.newUser();
+    await expect(logEvent(sender.analytics, 'bad name!')).resolves.toBeUndefined();
     const bad = [
       { events: [{ name: '' }] },
       { events: [{ name: 'x', params: { nested: { a: 1 } } }] },
       { events: [{ name: 'x', params: { long: 'x'.repeat(101) } }] },
       { events: Array.from({ length: 51 }, () => ({ name: 'x' })) },
       { name: 'x' },
+      // Within each parameter's bounds, yet too big as one event.
+      {
+        events: [
+          {
+            name: 'x',
+            params: Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, 'y'.repeat(100)])),
+          },
+        ],
+      },
     ];
     for (const body of bad) {
-      const res = await fetch(`${t.url}/api/analytics/events`, {
+      const res = await sender.core.request('/api/analytics/events', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -88,5 +109,95 @@ describe('analytics', () => {
         await expect(getDocs(collection(p.db, name)), name).rejects.toMatchObject({
           code: 'permission-denied',
         });
+  });
+});
+
+describe('analytics under abuse', () => {
+  it('limits each sender per minute and keeps no field index for events', async () => {
+    const limited = await startTestPlatform({ ANALYTICS_PER_MINUTE: '5' });
+    try {
+      const user = await limited.newUser();
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const res = await user.core.request('/api/analytics/events', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            events: Array.from({ length: 50 }, () => ({ name: 'flood', params: { i } })),
+          }),
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([204, 204, 204, 204, 204, 413, 413]);
+      const db = new Database(path.join(limited.dataDir, 'store.sqlite'), { readonly: true });
+      const entries = db
+        .prepare(
+          "SELECT count(*) AS n FROM fields WHERE pid = (SELECT id FROM names WHERE name = 'analytics_events')",
+        )
+        .get() as { n: number };
+      db.close();
+      expect(entries.n).toBe(0);
+      const admin = await limited.newAdmin();
+      const listed = await events(admin, '?name=flood&limit=1000');
+      expect(listed.events).toHaveLength(250);
+      expect(listed.events.map((e) => e.time)).toEqual(
+        listed.events
+          .map((e) => e.time)
+          .sort()
+          .reverse(),
+      );
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('deletes events older than ANALYTICS_DAYS when it starts, and keeps the rest', async () => {
+    const kept = await startTestPlatform({ ANALYTICS_DAYS: '30' });
+    try {
+      const day = 24 * 60 * 60 * 1000;
+      const at = (daysAgo: number) => String(Date.now() - daysAgo * day).padStart(15, '0');
+      const store = kept.server.ctx.store;
+      await store.commit(
+        [31, 45, 400, 29, 1].map((d) => ({
+          kind: 'set' as const,
+          path: `analytics_events/${at(d)}-0-aged${d}`,
+          merge: false,
+          data: { name: `aged_${d}`, params: {}, uid: 'u', time: Timestamp.fromMillis(Date.now() - d * day) },
+        })),
+      );
+      await kept.server.app.close();
+    } catch (err) {
+      await kept.stop();
+      throw err;
+    }
+    const again = await startServer(
+      loadSettings({
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: kept.dataDir,
+        DEMO: '0',
+        LOG_LEVEL: 'warn',
+        ANALYTICS_DAYS: '30',
+      }),
+    );
+    try {
+      const names = async () =>
+        (
+          await again.ctx.store.query({
+            collection: 'analytics_events',
+            group: false,
+            filters: [],
+            orders: [],
+            limit: null,
+            startAfter: null,
+            endBefore: null,
+          })
+        ).map((d) => d.data.name);
+      for (let i = 0; i < 100 && (await names()).length > 2; i++) await new Promise((r) => setTimeout(r, 20));
+      expect((await names()).sort()).toEqual(['aged_1', 'aged_29']);
+    } finally {
+      await again.close();
+      await kept.stop().catch(() => {});
+    }
   });
 });
