@@ -52,6 +52,16 @@ export interface Limits {
   hashConcurrency: number;
   /** scrypt's cost as log2(N), with r=8 and p=1. */
   passwordHashCost: number;
+  sockets: {
+    /** Bytes waiting to go out to one socket; past this the socket is cut at once. */
+    queueBytes: number;
+    perUser: number;
+    perAddress: number;
+    /** Live listens of one user across all its sockets. */
+    listensPerUser: number;
+    /** The largest frame from a socket with no session. */
+    anonymousFrameBytes: number;
+  };
   analytics: {
     /** Requests per minute, per user and per address. */
     perMinute: number;
@@ -144,6 +154,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       registrationsPerAddress: int('REGISTRATIONS_PER_ADDRESS', env.REGISTRATIONS_PER_ADDRESS, 30),
       hashConcurrency: Math.max(1, int('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 2)),
       passwordHashCost: Math.min(20, Math.max(14, int('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17))),
+      sockets: {
+        queueBytes: int('SOCKET_QUEUE_BYTES', env.SOCKET_QUEUE_BYTES, 4 * 1024 * 1024),
+        perUser: int('SOCKETS_PER_USER', env.SOCKETS_PER_USER, 10),
+        perAddress: int('SOCKETS_PER_ADDRESS', env.SOCKETS_PER_ADDRESS, 40),
+        listensPerUser: int('LISTENS_PER_USER', env.LISTENS_PER_USER, 1000),
+        anonymousFrameBytes: int('ANONYMOUS_FRAME_BYTES', env.ANONYMOUS_FRAME_BYTES, 64 * 1024),
+      },
       analytics: {
         perMinute: int('ANALYTICS_PER_MINUTE', env.ANALYTICS_PER_MINUTE, 30),
         eventBytes: int('ANALYTICS_EVENT_BYTES', env.ANALYTICS_EVENT_BYTES, 2048),

@@ -11,22 +11,24 @@ import type { Context, Principal } from '../context.ts';
 import type { Access, Rules } from '../rules/index.ts';
 import { mergePreconditions } from '../rules/index.ts';
 import type { Write } from '../store/engine.ts';
+import type { SocketBudget } from './budget.ts';
 import { encodeDoc, encodeTimestamp } from './codec.ts';
+import { nestsDeeperThan } from './depth.ts';
 import { errorOf } from './errors.ts';
 import { type Decoded, decodeRequest, type LiveTarget, requestId } from './frames.ts';
 import { liveKey } from './key.ts';
 import type { LiveHub, Subscriber } from './live.ts';
 import type { RecentCommits } from './recent-commits.ts';
 
-/** A socket that falls this far behind is closed; the client reconnects and gets fresh results. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
-const CLOSE_TOO_SLOW = 4008;
+/** Deeper than any value the protocol accepts, in its wire form. */
+const MAX_FRAME_DEPTH = 64;
 
 export interface ConnectionDeps {
   ctx: Context;
   hub: LiveHub;
   rules: Rules;
   commits: RecentCommits;
+  budget: SocketBudget;
   /** Tells the owner which uid the socket now stands for, so session and role changes reach it. */
   onPrincipal(conn: Connection, before: string | null, after: string | null): void;
 }
@@ -46,15 +48,23 @@ export class Connection {
   private holds = 0;
   private closed = false;
   private readonly listens = new Map<number, Listen>();
+  /** A listen slot granted by the budget, waiting for its listen to start. */
+  private reserved: (() => void) | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly headers: IncomingHttpHeaders,
     principal: Principal | null,
     private readonly deps: ConnectionDeps,
+    /** The peer's address (or the one a trusted proxy names), and the socket's release from the budget. */
+    private readonly address: string,
+    release: () => void,
   ) {
     socket.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
-    socket.on('close', () => this.onClose());
+    socket.on('close', () => {
+      release();
+      this.onClose();
+    });
     socket.on('error', () => {});
     this.refresh({ principal });
   }
@@ -113,11 +123,17 @@ export class Connection {
 
   private onFrame(data: Buffer, isBinary: boolean) {
     if (isBinary) return this.replyError(null, { code: 'invalid-argument', message: 'Frames are JSON text' });
-    if (data.length > MAX_FRAME_BYTES) {
+    // Before a session there is nothing a big frame could be for.
+    const max =
+      this.access.uid === null ? this.deps.ctx.settings.limits.sockets.anonymousFrameBytes : MAX_FRAME_BYTES;
+    if (data.length > max) {
       return this.replyError(null, {
         code: 'resource-exhausted',
-        message: `Frames are at most ${MAX_FRAME_BYTES} bytes`,
+        message: `Frames are at most ${max} bytes`,
       });
+    }
+    if (nestsDeeperThan(data, MAX_FRAME_DEPTH)) {
+      return this.replyError(null, { code: 'invalid-argument', message: 'A frame nests too deeply' });
     }
     let frame: unknown;
     try {
@@ -188,6 +204,9 @@ export class Connection {
           );
         }
         if (!this.mayListen(r.target)) throw denied();
+        const slot = this.deps.budget.takeListen(this.access.uid ?? this.address);
+        if (!slot) throw new PlatformError('resource-exhausted', 'Too many listens open for this user');
+        this.reserved = slot;
         return {};
       }
       case 'unlisten':
@@ -217,7 +236,9 @@ export class Connection {
   }
 
   private startListen(listenId: number, target: LiveTarget, resume: WireResume | null) {
-    if (this.closed) return;
+    const slot = this.reserved ?? (() => {});
+    this.reserved = null;
+    if (this.closed) return slot();
     const sub: Subscriber = {
       listenId,
       version: null,
@@ -229,7 +250,11 @@ export class Connection {
     const key = liveKey(target);
     const listen: Listen = { key, target, sub, stop: () => {} };
     this.listens.set(listenId, listen);
-    listen.stop = this.deps.hub.subscribe(key, target, sub, resume);
+    const unsubscribe = this.deps.hub.subscribe(key, target, sub, resume);
+    listen.stop = () => {
+      unsubscribe();
+      slot();
+    };
   }
 
   private endListen(listenId: number, error: WireError) {
@@ -247,8 +272,11 @@ export class Connection {
   /** Every frame to the socket goes through here; a Buffer is a frame many sockets share, sent as text. */
   private sendRaw(frame: string | Buffer) {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.close(CLOSE_TOO_SLOW, 'too far behind');
+    // A peer that stops reading would hold its frames in memory; it is cut at once (a polite close would wait
+    // for it), and the app reconnects and gets fresh results.
+    if (this.socket.bufferedAmount > this.deps.ctx.settings.limits.sockets.queueBytes) {
+      this.closed = true;
+      this.socket.terminate();
       return;
     }
     this.socket.send(frame, { binary: false });

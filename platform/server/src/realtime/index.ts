@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Context, Principal } from '../context.ts';
 import { Rules } from '../rules/index.ts';
+import { SocketBudget } from './budget.ts';
 import { Connection } from './connection.ts';
 import { LiveHub } from './live.ts';
 import { RecentCommits } from './recent-commits.ts';
@@ -45,6 +46,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     hub,
     rules,
     commits: new RecentCommits(),
+    budget: new SocketBudget(ctx.settings.limits.sockets),
     onPrincipal(conn: Connection, before: string | null, after: string | null) {
       if (before) {
         byUid.get(before)?.delete(conn);
@@ -89,11 +91,20 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
       if (!sameOrigin(req.headers.origin, req.headers.host, ctx.settings.publicUrl)) {
         return reply.code(403).send({ error: 'forbidden origin' });
       }
-      (req as { principal?: Principal | null }).principal = await ctx.sessions.fromHeaders(req.headers);
+      const principal = await ctx.sessions.fromHeaders(req.headers);
+      const release = deps.budget.openSocket(principal?.uid ?? null, req.ip);
+      if (!release) {
+        return reply
+          .code(429)
+          .send({ error: { code: 'resource-exhausted', message: 'Too many open sockets' } });
+      }
+      // Also when the upgrade never completes.
+      req.raw.socket.once('close', release);
+      Object.assign(req, { principal, release });
     });
     scope.get('/ws', { websocket: true }, (socket, req) => {
-      const principal = (req as { principal?: Principal | null }).principal ?? null;
-      new Connection(socket, { ...req.headers }, principal, deps);
+      const { principal, release } = req as unknown as { principal: Principal | null; release: () => void };
+      new Connection(socket, { ...req.headers }, principal, deps, req.ip, release);
     });
   });
 

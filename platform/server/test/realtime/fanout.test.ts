@@ -15,7 +15,8 @@ const shelf = {
 };
 
 beforeAll(async () => {
-  h = await startTestPlatform();
+  // One user's sockets, more than a user may open by default.
+  h = await startTestPlatform({ SOCKETS_PER_USER: String(N) });
   const admin = await h.newAdmin();
   const cookie = admin.core.cookieHeader();
   sockets = await Promise.all(Array.from({ length: N }, () => RawSocket.open(h.url, cookie)));
