@@ -62,6 +62,14 @@ export interface Limits {
     /** The largest frame from a socket with no session. */
     anonymousFrameBytes: number;
   };
+  writes: {
+    /** Document writes per user per minute. */
+    perMinute: number;
+    /** Documents a user may hold under users/{uid}. */
+    docsPerUser: number;
+    /** Field names (nested ones included) in one document. */
+    fieldsPerDocument: number;
+  };
   analytics: {
     /** Requests per minute, per user and per address. */
     perMinute: number;
@@ -160,6 +168,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
         perAddress: int('SOCKETS_PER_ADDRESS', env.SOCKETS_PER_ADDRESS, 40),
         listensPerUser: int('LISTENS_PER_USER', env.LISTENS_PER_USER, 1000),
         anonymousFrameBytes: int('ANONYMOUS_FRAME_BYTES', env.ANONYMOUS_FRAME_BYTES, 64 * 1024),
+      },
+      writes: {
+        perMinute: int('WRITES_PER_MINUTE', env.WRITES_PER_MINUTE, 600),
+        docsPerUser: int('DOCS_PER_USER', env.DOCS_PER_USER, 5000),
+        fieldsPerDocument: int('FIELDS_PER_DOCUMENT', env.FIELDS_PER_DOCUMENT, 1000),
       },
       analytics: {
         perMinute: int('ANALYTICS_PER_MINUTE', env.ANALYTICS_PER_MINUTE, 30),

@@ -253,10 +253,19 @@ export function createAuthService(deps: {
     async principal(headers: IncomingHttpHeaders | Headers): Promise<Principal | null> {
       const found = await session(toHeaders(headers));
       if (!found) return null;
+      // Providers vouch for their own users; only a password account waits for its address to be verified.
+      let mayWrite = found.user.emailVerified;
+      if (!mayWrite) {
+        const accounts = (await (await context()).internalAdapter.findAccounts(found.user.id)) as {
+          providerId: string;
+        }[];
+        mayWrite = accounts.some((a) => a.providerId !== 'credential');
+      }
       return {
         uid: found.user.id,
         email: found.user.email,
         emailVerified: found.user.emailVerified,
+        mayWrite,
         sessionId: found.session.id,
         signedInAt: new Date(found.session.createdAt).getTime(),
       };

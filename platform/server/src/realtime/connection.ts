@@ -8,6 +8,7 @@ import {
 } from '@bimbari/protocol';
 import type { WebSocket } from 'ws';
 import type { Context, Principal } from '../context.ts';
+import type { WriteGuard } from '../limits/writes.ts';
 import type { Access, Rules } from '../rules/index.ts';
 import { mergePreconditions } from '../rules/index.ts';
 import type { Write } from '../store/engine.ts';
@@ -29,6 +30,7 @@ export interface ConnectionDeps {
   rules: Rules;
   commits: RecentCommits;
   budget: SocketBudget;
+  writes: WriteGuard;
   /** Tells the owner which uid the socket now stands for, so session and role changes reach it. */
   onPrincipal(conn: Connection, before: string | null, after: string | null): void;
 }
@@ -219,6 +221,7 @@ export class Connection {
   private async commit(clientWrites: Write[], clientPre: { path: string; version: number }[]) {
     const { ctx, rules } = this.deps;
     const checked = await rules.authorizeWrites(ctx.store, this.access, clientWrites);
+    await this.deps.writes.check(this.principal, this.access, checked.writes);
     const writes: Write[] = [];
     for (const w of checked.writes) {
       const intercept = ctx.writeInterceptors.get(w.path.split('/')[0]);

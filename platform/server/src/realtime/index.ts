@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Context, Principal } from '../context.ts';
+import { WriteGuard } from '../limits/writes.ts';
 import { Rules } from '../rules/index.ts';
 import { SocketBudget } from './budget.ts';
 import { Connection } from './connection.ts';
@@ -47,6 +48,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     rules,
     commits: new RecentCommits(),
     budget: new SocketBudget(ctx.settings.limits.sockets),
+    writes: new WriteGuard(ctx.store, ctx.settings.limits.writes),
     onPrincipal(conn: Connection, before: string | null, after: string | null) {
       if (before) {
         byUid.get(before)?.delete(conn);

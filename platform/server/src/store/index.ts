@@ -15,6 +15,10 @@ export { openSqliteStore, type SqliteDocumentStore, type SqliteStoreOptions } fr
  * lists, so only the fields their queries use are indexed; long texts are never filtered on.
  */
 export const SYSTEM_INDEX_POLICY: IndexPolicy = {
+  // What users write themselves is indexed only where the app queries it, so names they choose never grow the
+  // store's name table.
+  users: { only: ['email', 'searchTags'] },
+  tokens: { only: [] },
   library: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'] },
   favorites: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'] },
   books: { exclude: ['description'] },

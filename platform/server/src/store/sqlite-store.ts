@@ -197,6 +197,11 @@ class SqliteStore implements SqliteDocumentStore {
         }
         after = rows[rows.length - 1].pk;
       }
+      // Names only the old entries used would stay for ever otherwise.
+      this.db.exec(
+        'DELETE FROM names WHERE id NOT IN (SELECT fid FROM fields) AND id NOT IN (SELECT pid FROM docs) AND id NOT IN (SELECT gid FROM docs)',
+      );
+      this.nameIds.clear();
       this.stmt.setMeta.run('index_policy', fingerprint);
     })();
   }

@@ -1,0 +1,109 @@
+import { type Fields, isMapValue, PlatformError, Timestamp, type Value } from '@bimbari/protocol';
+import type { Principal } from '../context.ts';
+import type { Access } from '../rules/index.ts';
+import { collectionRules } from '../rules/index.ts';
+import type { Settings } from '../settings.ts';
+import type { DocumentStore, Write } from '../store/engine.ts';
+import { applyWrite } from '../store/writes.ts';
+import { WindowLimiter } from './window.ts';
+
+export type WriteLimits = Settings['limits']['writes'];
+
+/** The collections under users/{uid} a user fills, from the rules table. */
+const OWN_COLLECTIONS = collectionRules
+  .map((r) => /^users\/\{uid\}\/([^/]+)$/.exec(r.collection)?.[1])
+  .filter((c): c is string => !!c);
+
+/** Every field name in a document, nested maps included. */
+export function countFieldNames(data: Fields): number {
+  let n = 0;
+  const walk = (v: Value) => {
+    if (Array.isArray(v)) for (const item of v) walk(item);
+    else if (isMapValue(v)) {
+      for (const [, item] of Object.entries(v)) {
+        n++;
+        walk(item);
+      }
+    }
+  };
+  walk(data);
+  return n;
+}
+
+function exhausted(message: string): never {
+  throw new PlatformError('resource-exhausted', message);
+}
+
+/**
+ * What a client's commit may cost before it is stored: writers with an unverified password account write
+ * nothing, others have a write rate and a number of documents of their own; no document grows past a number of
+ * field names. Administrators keep the catalogue (and every user's copies) in step, so rate and quota spare them.
+ */
+export class WriteGuard {
+  private readonly rate: WindowLimiter;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly limits: WriteLimits,
+  ) {
+    this.rate = new WindowLimiter(limits.perMinute, 60_000);
+  }
+
+  async check(principal: Principal | null, access: Access, writes: Write[]): Promise<void> {
+    if (principal && !principal.mayWrite)
+      throw new PlatformError('permission-denied', 'Verify your e-mail address before saving anything');
+    if (access.uid !== null && !access.admin) {
+      for (let i = 0; i < writes.length; i++)
+        if (!this.rate.take(access.uid)) exhausted('Too many writes, slow down');
+      await this.checkQuota(access.uid, writes);
+    }
+    await this.checkFields(writes);
+  }
+
+  private async checkQuota(uid: string, writes: Write[]) {
+    const own = writes.filter((w) => w.kind === 'set' && w.path.startsWith(`users/${uid}/`));
+    if (own.length === 0) return;
+    const existing = await this.store.getMany(own.map((w) => w.path));
+    const added = existing.filter((d) => d === null).length;
+    if (added === 0) return;
+    let held = 0;
+    for (const c of OWN_COLLECTIONS)
+      held += await this.store.count({
+        collection: `users/${uid}/${c}`,
+        group: false,
+        filters: [],
+        orders: [],
+        limit: this.limits.docsPerUser + 1,
+        startAfter: null,
+        endBefore: null,
+      });
+    if (held + added > this.limits.docsPerUser)
+      exhausted(`At most ${this.limits.docsPerUser} documents of your own`);
+  }
+
+  private async checkFields(writes: Write[]) {
+    const now = Timestamp.now();
+    const after = new Map<string, Fields | null>();
+    for (const w of writes) {
+      if (w.kind === 'delete') {
+        after.set(w.path, null);
+        continue;
+      }
+      let current = after.get(w.path);
+      if (current === undefined && !(w.kind === 'set' && !w.merge))
+        current = (await this.store.get(w.path))?.data ?? null;
+      try {
+        after.set(w.path, applyWrite(current ?? null, w, now));
+      } catch {
+        // The store gives the real error (an update of a missing document) when it applies the commit.
+        return;
+      }
+    }
+    for (const [path, data] of after)
+      if (data && countFieldNames(data) > this.limits.fieldsPerDocument)
+        throw new PlatformError(
+          'invalid-argument',
+          `${path} names more than ${this.limits.fieldsPerDocument} fields`,
+        );
+  }
+}
