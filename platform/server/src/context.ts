@@ -10,7 +10,7 @@ export interface Principal {
   uid: string;
   email: string | null;
   emailVerified: boolean;
-  /** False for an e-mail and password account whose address is not verified: it may not write user data. */
+  /** False for an e-mail and password account whose address is not verified: it writes only its profile. */
   mayWrite: boolean;
   sessionId: string;
   /** When this session's user last proved who they are (sign-in or re-authentication), ms since epoch. */

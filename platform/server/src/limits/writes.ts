@@ -35,8 +35,8 @@ function exhausted(message: string): never {
 }
 
 /**
- * What a client's commit may cost before it is stored: writers with an unverified password account write
- * nothing, others have a write rate and a number of documents of their own; no document grows past a number of
+ * What a client's commit may cost before it is stored: writers with an unverified password account write only
+ * their profile, others have a write rate and a number of documents of their own; no document grows past a number of
  * field names. Administrators keep the catalogue (and every user's copies) in step, so rate and quota spare them.
  */
 export class WriteGuard {
@@ -50,7 +50,8 @@ export class WriteGuard {
   }
 
   async check(principal: Principal | null, access: Access, writes: Write[]): Promise<void> {
-    if (principal && !principal.mayWrite)
+    // Registering writes the profile; anything more waits for the address to be verified.
+    if (principal && !principal.mayWrite && writes.some((w) => w.path !== `users/${principal.uid}`))
       throw new PlatformError('permission-denied', 'Verify your e-mail address before saving anything');
     if (access.uid !== null && !access.admin) {
       for (let i = 0; i < writes.length; i++)

@@ -220,6 +220,9 @@ export class Connection {
 
   private async commit(clientWrites: Write[], clientPre: { path: string; version: number }[]) {
     const { ctx, rules } = this.deps;
+    // A precondition reads the document's version, so it needs the read rule: otherwise its outcome tells
+    // whether another user's document exists and at which version.
+    if (!clientPre.every((p) => rules.canReadDoc(this.access, p.path))) throw denied();
     const checked = await rules.authorizeWrites(ctx.store, this.access, clientWrites);
     await this.deps.writes.check(this.principal, this.access, checked.writes);
     const writes: Write[] = [];

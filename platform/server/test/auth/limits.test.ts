@@ -51,8 +51,8 @@ describe('limits that hold behind a proxy', () => {
     {
       name: 'an untrusted X-Forwarded-For is not an address: many accounts',
       tries: (i: number) => ({ email: `guessed${i}@example.com`, from: address(i) }),
-      env: { REGISTRATIONS_PER_ADDRESS: '100' },
-      answered: 30,
+      env: { SIGN_IN_PER_ADDRESS: '12' },
+      answered: 12,
     },
     {
       name: 'a trusted proxy names addresses, yet one account backs off from anywhere',
@@ -62,10 +62,10 @@ describe('limits that hold behind a proxy', () => {
     },
   ])('$name', async ({ env, tries, answered }) => {
     const server = await start(env);
-    const emails = new Set(Array.from({ length: 40 }, (_, i) => tries(i).email));
-    for (const email of emails) await register(server, email);
+    const emails = new Set(Array.from({ length: 15 }, (_, i) => tries(i).email));
+    await Promise.all([...emails].map((email) => register(server, email)));
     const codes: string[] = [];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 15; i++) {
       const t = tries(i);
       codes.push(await post(server, '/api/auth/sign-in', { email: t.email, password: `bad-${i}` }, t.from));
     }

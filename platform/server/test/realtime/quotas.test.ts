@@ -78,7 +78,7 @@ describe('field names chosen by users', () => {
 });
 
 describe('quotas and unverified writers', () => {
-  it('refuses every write from an e-mail and password account whose address is not verified', async () => {
+  it('lets an e-mail and password account whose address is not verified write its profile and nothing else', async () => {
     h = await startHarness();
     const p = h.connect();
     const email = `unverified-${Date.now()}@example.test`;
@@ -86,9 +86,10 @@ describe('quotas and unverified writers', () => {
     const writes = [
       () => setDoc(doc(p.db, 'users', user.uid, 'library', 'x'), { uuid: 'x' }),
       () => setDoc(doc(p.db, 'users', user.uid, 'favorites', 'x'), { uuid: 'x' }),
-      () => setDoc(doc(p.db, 'users', user.uid), { email }, { merge: true }),
+      () => setDoc(doc(p.db, 'users', user.uid, 'tokens', 'x'), { token: 'x' }),
     ];
     for (const w of writes) await expect(w()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(setDoc(doc(p.db, 'users', user.uid), { email }, { merge: true })).resolves.toBeUndefined();
     // A verified account of the same kind writes.
     const verified = await h.user('verified');
     await expect(
