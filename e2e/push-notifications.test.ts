@@ -14,7 +14,8 @@ const root = path.resolve(import.meta.dirname, '..');
 let server: TestServer;
 let push: PushService;
 test.beforeAll(async () => {
-  [server, push] = await Promise.all([startTestServer(), startPushService()]);
+  push = await startPushService();
+  server = await startTestServer({ PUSH_TRUSTED_ORIGINS: push.origin });
 });
 test.afterAll(async () => {
   await Promise.all([server?.stop(), push?.stop()]);

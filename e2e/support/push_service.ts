@@ -14,6 +14,8 @@ import { generate } from 'selfsigned';
 export interface PushService {
   /** A file with the service's certificate, for NODE_EXTRA_CA_CERTS of the senders. */
   caFile: string;
+  /** Its origin, which the server must be told to trust (it is on this machine). */
+  origin: string;
   /** Messages received so far, decrypted. */
   received: unknown[];
   /** Makes the page's push subscriptions point here and delivers what arrives to its push worker. */
@@ -68,6 +70,7 @@ export async function startPushService(): Promise<PushService> {
 
   const service: PushService = {
     caFile,
+    origin: new URL(endpoint).origin,
     received,
     async attach(page: Page) {
       await page.addInitScript(

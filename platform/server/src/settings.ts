@@ -70,6 +70,16 @@ export interface Limits {
     /** Field names (nested ones included) in one document. */
     fieldsPerDocument: number;
   };
+  push: {
+    /** How long one device's push service may take to answer. */
+    timeoutMs: number;
+    /** Devices sent to at once. */
+    concurrency: number;
+    /** Devices one user may register; registering past it drops the user's least recently seen one. */
+    subscriptionsPerUser: number;
+    /** Origins of push services spared the public-address check (a private push service, tests). */
+    trustedOrigins: string[];
+  };
   analytics: {
     /** Requests per minute, per user and per address. */
     perMinute: number;
@@ -173,6 +183,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
         perMinute: int('WRITES_PER_MINUTE', env.WRITES_PER_MINUTE, 600),
         docsPerUser: int('DOCS_PER_USER', env.DOCS_PER_USER, 5000),
         fieldsPerDocument: int('FIELDS_PER_DOCUMENT', env.FIELDS_PER_DOCUMENT, 1000),
+      },
+      push: {
+        timeoutMs: int('PUSH_TIMEOUT_MS', env.PUSH_TIMEOUT_MS, 5000),
+        concurrency: Math.max(1, int('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 20)),
+        subscriptionsPerUser: Math.max(
+          1,
+          int('PUSH_SUBSCRIPTIONS_PER_USER', env.PUSH_SUBSCRIPTIONS_PER_USER, 10),
+        ),
+        trustedOrigins: list(env.PUSH_TRUSTED_ORIGINS).map((o) => new URL(o).origin),
       },
       analytics: {
         perMinute: int('ANALYTICS_PER_MINUTE', env.ANALYTICS_PER_MINUTE, 30),

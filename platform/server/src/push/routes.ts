@@ -2,6 +2,7 @@ import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { refuseCrossSite, requireAdmin, requireUser, useErrorAnswers } from '../http/access.ts';
+import { checkEndpointHost } from './endpoint.ts';
 import { checkMessage, type PushTarget } from './message.ts';
 import type { PushService } from './service.ts';
 import { checkSubscription, checkTopic } from './subscriptions.ts';
@@ -20,6 +21,7 @@ export async function registerPushRoutes(
   ctx: Context,
   push: PushService,
 ): Promise<void> {
+  const trusted = new Set(ctx.settings.limits.push.trustedOrigins);
   await app.register(async (scope) => {
     useErrorAnswers(scope, ctx);
     refuseCrossSite(scope, ctx);
@@ -30,6 +32,7 @@ export async function registerPushRoutes(
       const principal = await requireUser(ctx, req);
       const body = (req.body ?? {}) as { subscription?: unknown; previousEndpoint?: unknown };
       const subscription = checkSubscription(body.subscription);
+      await checkEndpointHost(new URL(subscription.endpoint), trusted);
       const previous = typeof body.previousEndpoint === 'string' ? body.previousEndpoint : undefined;
       return { token: await push.registry.register(subscription, principal.uid, previous) };
     });

@@ -20,7 +20,7 @@ export async function createPushService(
   log: Logger,
 ): Promise<PushService> {
   const keys = await readOrCreateVapidKeys(cluster);
-  const registry = new SubscriptionRegistry(store);
-  const sender = new PushSender(registry, keys, `mailto:${settings.supportEmail}`, log);
+  const registry = new SubscriptionRegistry(store, settings.limits.push.subscriptionsPerUser);
+  const sender = new PushSender(registry, keys, `mailto:${settings.supportEmail}`, log, settings.limits.push);
   return { publicKey: keys.publicKey, registry, sender };
 }

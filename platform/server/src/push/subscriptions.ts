@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { PlatformError, Timestamp } from '@bimbari/protocol';
-import type { DocumentStore, Filter, QuerySpec } from '../store/engine.ts';
+import type { DocumentStore, Filter, QuerySpec, Write } from '../store/engine.ts';
 
 /** The server's own collection (clients cannot reach it): one document per device, its id the token. */
 export const SUBSCRIPTIONS = 'push_subscriptions';
@@ -78,7 +78,10 @@ function fromDoc(data: Record<string, unknown>): Subscription {
 
 /** The devices that can be reached, their owners and their topics, kept in the document store. */
 export class SubscriptionRegistry {
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly perUser = 10,
+  ) {}
 
   /**
    * Registers a device for the signed-in user and returns its token. A device that registers again (or whose
@@ -86,11 +89,25 @@ export class SubscriptionRegistry {
    */
   async register(sub: BrowserSubscription, uid: string | null, previousEndpoint?: string): Promise<string> {
     const moved = previousEndpoint ? await this.byEndpoint(previousEndpoint) : null;
+    const same = await this.byEndpoint(sub.endpoint);
+    // Another user signing in on the device presents its subscription as it is, auth secret included; anyone
+    // who merely knows the endpoint cannot, and would otherwise take the device's messages over.
+    if (same && same.uid !== null && same.uid !== uid && same.keys.auth !== sub.keys.auth)
+      throw new PlatformError('permission-denied', 'This device is registered to another account');
     // Only the device's own user may carry it over to a new endpoint.
-    const existing = (await this.byEndpoint(sub.endpoint)) ?? (moved && moved.uid === uid ? moved : null);
+    const existing = same ?? (moved && moved.uid === uid ? moved : null);
     const token = existing?.token ?? randomBytes(24).toString('base64url');
     const now = Timestamp.now();
+    const writes: Write[] = [];
+    if (uid !== null && existing?.uid !== uid) {
+      const held = (await this.store.query(where({ field: 'uid', op: '==', value: uid }))).sort(
+        (a, b) => (a.data.updatedAt as Timestamp).toMillis() - (b.data.updatedAt as Timestamp).toMillis(),
+      );
+      for (const old of held.slice(0, Math.max(0, held.length - this.perUser + 1)))
+        writes.push({ kind: 'delete', path: old.path });
+    }
     await this.store.commit([
+      ...writes,
       {
         kind: 'set',
         path: `${SUBSCRIPTIONS}/${token}`,

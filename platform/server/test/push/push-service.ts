@@ -30,6 +30,8 @@ export class LocalPushService {
     readonly received: Received[],
     /** Devices whose subscription the service has dropped. */
     readonly gone: Set<string>,
+    /** Devices whose messages the service takes but never answers. */
+    readonly stalled: Set<string> = new Set(),
   ) {}
 
   static async start(): Promise<LocalPushService> {
@@ -41,19 +43,22 @@ export class LocalPushService {
     const server = https.createServer({ key: pems.private, cert: pems.cert });
     const received: Received[] = [];
     const gone = new Set<string>();
+    let service: LocalPushService;
     server.on('request', (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const device = decodeURIComponent((req.url ?? '').replace(/^\/push\//, ''));
         received.push({ device, headers: req.headers, body: Buffer.concat(chunks) });
+        if (service.stalled.has(device)) return;
         res.writeHead(gone.has(device) ? 410 : 201).end();
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    return new LocalPushService(server, pems.cert, `https://127.0.0.1:${port}`, received, gone);
+    service = new LocalPushService(server, pems.cert, `https://127.0.0.1:${port}`, received, gone);
+    return service;
   }
 
   /** A device of this service: its keys, and the browser registration a client subscribes through. */

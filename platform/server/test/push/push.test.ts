@@ -28,7 +28,8 @@ beforeAll(async () => {
   // The server sends from this process; let it trust the local push service as it trusts real ones.
   previousCa = https.globalAgent.options.ca;
   https.globalAgent.options.ca = push.cert;
-  t = await startTestPlatform();
+  // The local push service is on this machine, which the server refuses to call unless told to trust it.
+  t = await startTestPlatform({ PUSH_TRUSTED_ORIGINS: push.origin });
   admin = await t.newAdmin();
 });
 afterAll(async () => {
@@ -180,7 +181,13 @@ describe('push messaging', () => {
       {
         cwd: root,
         encoding: 'utf8',
-        env: { ...process.env, DATA_DIR: t.dataDir, NODE_EXTRA_CA_CERTS: caFile, LOG_LEVEL: 'warn' },
+        env: {
+          ...process.env,
+          DATA_DIR: t.dataDir,
+          NODE_EXTRA_CA_CERTS: caFile,
+          LOG_LEVEL: 'warn',
+          PUSH_TRUSTED_ORIGINS: push.origin,
+        },
       },
     );
     expect(run.stderr).toBe('');
