@@ -2,7 +2,7 @@ import https from 'node:https';
 import { createMessaging, getToken, type Platform } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPublicAddress } from '../../src/push/endpoint.ts';
-import { startPlatform, type TestPlatform } from '../files/harness.ts';
+import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 import { LocalPushService } from './push-service.ts';
 
 let t: TestPlatform;
@@ -14,12 +14,12 @@ beforeAll(async () => {
   push = await LocalPushService.start();
   previousCa = https.globalAgent.options.ca;
   https.globalAgent.options.ca = push.cert;
-  t = await startPlatform({
+  t = await startTestPlatform({
     PUSH_TRUSTED_ORIGINS: push.origin,
     PUSH_TIMEOUT_MS: '500',
     PUSH_SUBSCRIPTIONS_PER_USER: '2',
   });
-  admin = await t.admin();
+  admin = await t.newAdmin();
 });
 afterAll(async () => {
   https.globalAgent.options.ca = previousCa;
@@ -68,7 +68,7 @@ describe('push endpoints chosen by users', () => {
     'https://localhost/push/x',
     'https://push.invalid/push/x',
   ])('refuses %s', async (endpoint) => {
-    refusedUser ??= await t.user();
+    refusedUser ??= await t.newUser();
     expect(await subscribe(refusedUser, { endpoint, keys: keysOf(push.device('x')) })).toBe(400);
   });
 
@@ -85,7 +85,7 @@ describe('push endpoints chosen by users', () => {
   });
 
   it('answers a send within its deadline when a push service never answers', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     const slow = push.device('slow');
     push.stalled.add('slow');
     await getToken(createMessaging(user.core), { serviceWorkerRegistration: slow.registration });
@@ -98,7 +98,7 @@ describe('push endpoints chosen by users', () => {
   });
 
   it('keeps at most PUSH_SUBSCRIPTIONS_PER_USER devices, dropping the least recently seen', async () => {
-    const user = await t.user();
+    const user = await t.newUser();
     const devices = ['cap-1', 'cap-2', 'cap-3'].map((n) => push.device(n));
     for (const d of devices)
       await getToken(createMessaging(user.core), { serviceWorkerRegistration: d.registration });
@@ -107,7 +107,7 @@ describe('push endpoints chosen by users', () => {
   });
 
   it("refuses another user's endpoint unless the device's own subscription comes with it", async () => {
-    const [owner, intruder] = [await t.user(), await t.user()];
+    const [owner, intruder] = [await t.newUser(), await t.newUser()];
     const device = push.device('owned');
     await getToken(createMessaging(owner.core), { serviceWorkerRegistration: device.registration });
     const forged = { endpoint: device.endpoint, keys: keysOf(push.device('forged')) };

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { RawSocket, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 import { q as wholeCollection } from '../support/query.ts';
-import { type Harness, RawSocket, startHarness } from './harness.ts';
 
-let h: Harness | null = null;
+let h: TestPlatform | null = null;
 const opened: RawSocket[] = [];
 afterEach(async () => {
   for (const s of opened.splice(0)) s.ws.terminate();
-  await h?.close();
+  await h?.stop();
   h = null;
 });
 
@@ -27,8 +27,8 @@ async function until(probe: () => boolean, what: string, ms = 10_000): Promise<v
 
 describe('sockets that never read', () => {
   it('are cut at once when their queue passes SOCKET_QUEUE_BYTES, and others go on', async () => {
-    h = await startHarness({ SOCKET_QUEUE_BYTES: String(256 * 1024) });
-    const admin = await h.admin();
+    h = await startTestPlatform({ SOCKET_QUEUE_BYTES: String(256 * 1024) });
+    const admin = await h.newAdmin();
     const cookie = admin.core.cookieHeader();
     const stalled = await open(h.url, cookie);
     await stalled.call({ id: 1, op: 'listen', target: { query: wholeCollection('books') } });
@@ -70,8 +70,8 @@ describe('socket and listen budgets', () => {
   ])(
     '$name: past the cap the upgrade answers 429, and a closed socket frees its place',
     async ({ env, signedIn }) => {
-      h = await startHarness(env);
-      const cookie = signedIn ? (await h.admin()).core.cookieHeader() : undefined;
+      h = await startTestPlatform(env);
+      const cookie = signedIn ? (await h.newAdmin()).core.cookieHeader() : undefined;
       const three = [await open(h.url, cookie), await open(h.url, cookie), await open(h.url, cookie)];
       expect(await refused(h.url, cookie)).toBe(429);
       three[0].ws.close();
@@ -81,8 +81,8 @@ describe('socket and listen budgets', () => {
   );
 
   it('caps listens per user across all of its sockets', async () => {
-    h = await startHarness({ LISTENS_PER_USER: '5' });
-    const cookie = (await h.admin()).core.cookieHeader();
+    h = await startTestPlatform({ LISTENS_PER_USER: '5' });
+    const cookie = (await h.newAdmin()).core.cookieHeader();
     const [a, b] = [await open(h.url, cookie), await open(h.url, cookie)];
     const listen = (s: RawSocket, id: number) =>
       s.call({ id, op: 'listen', target: { doc: `books/d${id}` } });
@@ -107,8 +107,8 @@ describe('frames that would stall everyone', () => {
       frame: `{"id":3,"op":"get","path":${'['.repeat(100)}${']'.repeat(100)}}`,
     },
   ])('$name: refused by depth before parsing', async ({ frame }) => {
-    h = await startHarness();
-    const s = await open(h.url, (await h.admin()).core.cookieHeader());
+    h = await startTestPlatform();
+    const s = await open(h.url, (await h.newAdmin()).core.cookieHeader());
     s.send(frame);
     expect(await s.next((f) => f.ok === false)).toMatchObject({
       error: { code: 'invalid-argument', message: 'A frame nests too deeply' },
@@ -120,7 +120,7 @@ describe('frames that would stall everyone', () => {
   });
 
   it('keeps frames from sockets with no session small, and their store requests denied', async () => {
-    h = await startHarness();
+    h = await startTestPlatform();
     const s = await open(h.url);
     s.send(JSON.stringify({ id: 1, op: 'get', path: 'books/x', pad: 'x'.repeat(100 * 1024) }));
     expect(await s.next((f) => f.ok === false)).toMatchObject({ error: { code: 'resource-exhausted' } });

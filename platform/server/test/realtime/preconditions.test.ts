@@ -1,16 +1,16 @@
 import { doc, getDoc, setDoc } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, RawSocket, type SignedIn, startHarness } from './harness.ts';
+import { RawSocket, type SignedIn, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
-let h: Harness;
+let h: TestPlatform;
 let owner: SignedIn;
 let prober: SignedIn;
 let raw: RawSocket;
 let ownerVersion: number;
 
 beforeAll(async () => {
-  h = await startHarness();
-  [owner, prober] = await Promise.all([h.user('owner'), h.user('prober')]);
+  h = await startTestPlatform();
+  [owner, prober] = await Promise.all([h.newUser('owner'), h.newUser('prober')]);
   await setDoc(doc(owner.db, 'users', owner.uid, 'library', 'secret'), { uuid: 'secret' });
   const ownerRaw = await RawSocket.open(h.url, owner.core.cookieHeader());
   const read = await ownerRaw.call({ id: 1, op: 'get', path: `users/${owner.uid}/library/secret` });
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   raw?.close();
-  await h?.close();
+  await h?.stop();
 });
 
 let id = 10;

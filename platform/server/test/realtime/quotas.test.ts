@@ -5,11 +5,11 @@ import { createUserWithEmailAndPassword, deleteDoc, doc, setDoc, updateDoc } fro
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
-import { type Harness, startHarness } from './harness.ts';
+import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
-let h: Harness | null = null;
+let h: TestPlatform | null = null;
 afterEach(async () => {
-  await h?.close();
+  await h?.stop();
   h = null;
 });
 
@@ -25,8 +25,8 @@ function names(dataDir: string): number {
 
 describe('field names chosen by users', () => {
   it('refuse a document naming more than FIELDS_PER_DOCUMENT fields, however it gets there', async () => {
-    h = await startHarness({ FIELDS_PER_DOCUMENT: '50' });
-    const u = await h.user('fields');
+    h = await startTestPlatform({ FIELDS_PER_DOCUMENT: '50' });
+    const u = await h.newUser('fields');
     const own = doc(u.db, 'users', u.uid, 'library', 'wide');
     const cases = [
       { name: 'a set', run: () => setDoc(own, fields(51)) },
@@ -40,8 +40,8 @@ describe('field names chosen by users', () => {
   });
 
   it('never grow the name table when a user rewrites its own documents with new names', async () => {
-    h = await startHarness();
-    const u = await h.user('names');
+    h = await startTestPlatform();
+    const u = await h.newUser('names');
     await setDoc(doc(u.db, 'users', u.uid), { email: u.email, searchTags: ['X'] });
     await setDoc(doc(u.db, 'users', u.uid, 'tokens', 't1'), { token: 't1' });
     await setDoc(doc(u.db, 'users', u.uid, 'library', 'b1'), { uuid: 'b1', isOnline: true });
@@ -79,8 +79,8 @@ describe('field names chosen by users', () => {
 
 describe('quotas and unverified writers', () => {
   it('lets an e-mail and password account whose address is not verified write its profile and nothing else', async () => {
-    h = await startHarness();
-    const p = h.connect();
+    h = await startTestPlatform();
+    const p = h.client();
     const email = `unverified-${Date.now()}@example.test`;
     const { user } = await createUserWithEmailAndPassword(p.auth, email, 'Unverified-Pass-1');
     const writes = [
@@ -91,15 +91,15 @@ describe('quotas and unverified writers', () => {
     for (const w of writes) await expect(w()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(setDoc(doc(p.db, 'users', user.uid), { email }, { merge: true })).resolves.toBeUndefined();
     // A verified account of the same kind writes.
-    const verified = await h.user('verified');
+    const verified = await h.newUser('verified');
     await expect(
       setDoc(doc(verified.db, 'users', verified.uid, 'library', 'x'), { uuid: 'x' }),
     ).resolves.toBeUndefined();
   });
 
   it('limits each user to WRITES_PER_MINUTE writes, administrators aside', async () => {
-    h = await startHarness({ WRITES_PER_MINUTE: '20' });
-    const u = await h.user('fast');
+    h = await startTestPlatform({ WRITES_PER_MINUTE: '20' });
+    const u = await h.newUser('fast');
     const codes: string[] = [];
     for (let i = 0; i < 24; i++)
       codes.push(
@@ -109,13 +109,13 @@ describe('quotas and unverified writers', () => {
         ),
       );
     expect(codes).toEqual([...Array(20).fill('ok'), ...Array(4).fill('resource-exhausted')]);
-    const admin = await h.admin();
+    const admin = await h.newAdmin();
     for (let i = 0; i < 24; i++) await setDoc(doc(admin.db, 'books', `b${i}`), { i });
   });
 
   it('holds a user to DOCS_PER_USER documents of its own; changing or replacing one is always allowed', async () => {
-    h = await startHarness({ DOCS_PER_USER: '10' });
-    const u = await h.user('hoarder');
+    h = await startTestPlatform({ DOCS_PER_USER: '10' });
+    const u = await h.newUser('hoarder');
     for (let i = 0; i < 6; i++) await setDoc(doc(u.db, 'users', u.uid, 'library', `b${i}`), { i });
     for (let i = 0; i < 4; i++) await setDoc(doc(u.db, 'users', u.uid, 'favorites', `b${i}`), { i });
     await expect(setDoc(doc(u.db, 'users', u.uid, 'favorites', 'b9'), {})).rejects.toMatchObject({
