@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'platform',
           include: ['platform/*/test/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['platform/server/test/support/engines-setup.ts'],
+          globalSetup: ['platform/server/test-support/engines-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

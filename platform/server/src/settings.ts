@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL database for documents, accounts and the commit log (several processes share it); null: SQLite files under dataDir. */
   databaseUrl: string | null;
+  /** Where uploaded files go when not under dataDir. */
+  s3: S3Settings | null;
   /** The address users reach; links in mails and share links start with it. */
   publicUrl: string;
   smtpUrl: string | null;
@@ -90,6 +92,16 @@ export interface Limits {
   };
 }
 
+/** An S3-compatible bucket for uploaded files, shared by every server process. */
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region: string;
+  forcePathStyle: boolean;
+}
+
 export interface OAuthProviderSettings {
   clientId: string;
   clientSecret: string;
@@ -118,6 +130,22 @@ function int(name: string, value: string | undefined, fallback: number): number 
   return n;
 }
 
+function s3(env: Env): S3Settings | null {
+  if (!env.S3_ENDPOINT && !env.S3_BUCKET) return null;
+  const missing = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter(
+    (k) => !env[k],
+  );
+  if (missing.length) throw new Error(`S3 files need ${missing.join(', ')} as well`);
+  return {
+    endpoint: env.S3_ENDPOINT as string,
+    bucket: env.S3_BUCKET as string,
+    accessKeyId: env.S3_ACCESS_KEY_ID as string,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY as string,
+    region: env.S3_REGION || 'us-east-1',
+    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false),
+  };
+}
+
 function databaseUrl(value: string | undefined): string | null {
   if (!value) return null;
   if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must start with postgres://');
@@ -143,6 +171,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port,
     dataDir: path.resolve(cwd, env.DATA_DIR || 'data'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    s3: s3(env),
     publicUrl,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Бимбари <no-reply@localhost>',

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import type { Settings } from '../settings.ts';
+import { openFileStore } from './open.ts';
 import { describe, registerFileRoutes } from './routes.ts';
-import { type FileMeta, FileStore, notFound } from './store.ts';
+import { type FileMeta, notFound } from './store.ts';
 
+export { openFileStore } from './open.ts';
 export { checkFilePath, FILE_PREFIXES } from './paths.ts';
-export { type FileMeta, FileStore } from './store.ts';
+export type { FileMeta, FileStore } from './store.ts';
 
 /** The file store: admin uploads and deletes, token-guarded downloads with Range. */
 export async function registerFiles(app: FastifyInstance, ctx: Context): Promise<void> {
-  await registerFileRoutes(app, ctx, new FileStore(ctx.settings.dataDir));
+  const files = openFileStore(ctx.settings, ctx.log);
+  app.addHook('onClose', async () => files.close?.());
+  await registerFileRoutes(app, ctx, files);
 }
 
 /**
@@ -17,7 +21,7 @@ export async function registerFiles(app: FastifyInstance, ctx: Context): Promise
  * beside the server with an administrator's rights (the demo loader). Download URLs start with `baseUrl`.
  */
 export function serverStorage(settings: Settings, baseUrl: string = settings.publicUrl) {
-  const files = new FileStore(settings.dataDir);
+  const files = openFileStore(settings, null);
   const withUrl = (meta: FileMeta) => {
     const described = describe(meta);
     return { ...described, downloadUrl: `${baseUrl.replace(/\/+$/, '')}${described.downloadUrl}` };

@@ -1,12 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rangeParser from 'range-parser';
 import type { Context } from '../context.ts';
 import { refuseCrossSite, requireAdmin, useErrorAnswers } from '../http/access.ts';
 import { checkFilePath } from './paths.ts';
-import { type FileMeta, FileStore, notFound } from './store.ts';
+import { downloadPath, type FileMeta, type FileStore, notFound } from './store.ts';
 
 function wildcardPath(req: FastifyRequest): string {
   return checkFilePath((req.params as { '*': string })['*']);
@@ -22,7 +22,7 @@ function sameToken(given: unknown, expected: string): boolean {
 /** What the client learns about an object: its record without the token, and the URL that downloads it. */
 export function describe(meta: FileMeta) {
   const { token: _token, ...rest } = meta;
-  return { ...rest, downloadUrl: FileStore.downloadPath(meta) };
+  return { ...rest, downloadUrl: downloadPath(meta) };
 }
 
 export async function registerFileRoutes(
@@ -79,8 +79,7 @@ export async function registerFileRoutes(
       const meta = await files.stat(filePath);
       // A wrong token looks exactly like a missing object.
       if (!meta || !sameToken((req.query as { token?: unknown }).token, meta.token)) throw notFound(filePath);
-      const file = files.objectFile(filePath);
-      const { size } = await fs.promises.stat(file);
+      const { size } = meta;
       const etag = `"${meta.sha256}"`;
       reply
         .header('content-type', meta.contentType)
@@ -92,6 +91,9 @@ export async function registerFileRoutes(
         // Opened on its own, an uploaded page must not run as part of the app.
         .header('content-security-policy', "default-src 'none'; media-src 'self'; img-src 'self'; sandbox");
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      // The bytes are opened before the status goes out, so a store that cannot answer gives 503, never a cut 200.
+      const open = (range?: { start: number; end: number }) =>
+        req.method === 'HEAD' ? Promise.resolve(Readable.from([])) : files.read(meta, range);
 
       const header = req.headers.range;
       const ranges = header ? rangeParser(size, header, { combine: true }) : -2;
@@ -102,9 +104,12 @@ export async function registerFileRoutes(
           .code(206)
           .header('content-range', `bytes ${start}-${end}/${size}`)
           .header('content-length', end - start + 1)
-          .send(fs.createReadStream(file, { start, end }));
+          .send(await open({ start, end }));
       }
-      return reply.code(200).header('content-length', size).send(fs.createReadStream(file));
+      return reply
+        .code(200)
+        .header('content-length', size)
+        .send(await open());
     });
   });
 }

@@ -24,11 +24,55 @@ export function notFound(filePath: string): PlatformError {
   return new PlatformError('storage/object-not-found', `No object at "${filePath}"`);
 }
 
+/** Where uploaded files live: a folder on this machine, or a bucket every process shares. */
+export interface FileStore {
+  stat(filePath: string): Promise<FileMeta | null>;
+  /** Stores the bytes of `source` at the path, refusing more than maxBytes with resource-exhausted. */
+  put(
+    filePath: string,
+    source: NodeJS.ReadableStream | Uint8Array,
+    contentType: string | undefined,
+    maxBytes: number,
+  ): Promise<FileMeta>;
+  /** Removes the object; storage/object-not-found when there is none. */
+  remove(filePath: string): Promise<void>;
+  /** The stored bytes, from `start` to `end` inclusive when given; opened before anything is answered. */
+  read(meta: FileMeta, range?: { start: number; end: number }): Promise<NodeJS.ReadableStream>;
+}
+
+/** The URL path (with its token) that downloads the object; relative to the server's address. */
+export function downloadPath(meta: FileMeta): string {
+  return `/api/files/${encodeFilePath(meta.path)}?token=${meta.token}`;
+}
+
+export function checkContentType(contentType: string | undefined): string {
+  const type = (contentType || 'application/octet-stream').trim();
+  if (!CONTENT_TYPE.test(type) || type.length > 200)
+    throw new PlatformError('invalid-argument', 'bad content type');
+  return type;
+}
+
+/** Passes bytes through, counting and hashing them, and fails past maxBytes. */
+export function meter(maxBytes: number) {
+  const hash = createHash('sha256');
+  let size = 0;
+  const stream = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > maxBytes)
+        return done(new PlatformError('resource-exhausted', `larger than ${maxBytes} bytes`));
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  return { stream, size: () => size, sha256: () => hash.digest('hex') };
+}
+
 /**
  * Objects on disk under DATA_DIR/files: the bytes in objects/, a small JSON record beside them in meta/.
  * Uploads land in tmp/ first and are renamed into place, so a failed upload never leaves part of a file.
  */
-export class FileStore {
+export class DiskFileStore implements FileStore {
   private readonly objects: string;
   private readonly meta: string;
   private readonly tmp: string;
@@ -43,13 +87,14 @@ export class FileStore {
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
-  /** The URL path (with its token) that downloads the object; relative to the server's address. */
-  static downloadPath(meta: FileMeta): string {
-    return `/api/files/${encodeFilePath(meta.path)}?token=${meta.token}`;
+  private objectFile(filePath: string): string {
+    return path.join(this.objects, checkFilePath(filePath));
   }
 
-  objectFile(filePath: string): string {
-    return path.join(this.objects, checkFilePath(filePath));
+  async read(meta: FileMeta, range?: { start: number; end: number }): Promise<NodeJS.ReadableStream> {
+    const file = this.objectFile(meta.path);
+    const handle = await fs.promises.open(file, 'r');
+    return handle.createReadStream(range ? { start: range.start, end: range.end } : {});
   }
 
   async stat(filePath: string): Promise<FileMeta | null> {
@@ -61,7 +106,6 @@ export class FileStore {
     }
   }
 
-  /** Stores the bytes of `source` at the path, refusing more than maxBytes with resource-exhausted. */
   async put(
     filePath: string,
     source: NodeJS.ReadableStream | Uint8Array,
@@ -69,26 +113,14 @@ export class FileStore {
     maxBytes: number,
   ): Promise<FileMeta> {
     checkFilePath(filePath);
-    const type = (contentType || 'application/octet-stream').trim();
-    if (!CONTENT_TYPE.test(type) || type.length > 200)
-      throw new PlatformError('invalid-argument', 'bad content type');
+    const type = checkContentType(contentType);
     const tmpFile = path.join(this.tmp, randomBytes(12).toString('hex'));
-    const hash = createHash('sha256');
-    let size = 0;
-    const meter = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
-        if (size > maxBytes)
-          return done(new PlatformError('resource-exhausted', `larger than ${maxBytes} bytes`));
-        hash.update(chunk);
-        done(null, chunk);
-      },
-    });
+    const counted = meter(maxBytes);
     try {
       const input = source instanceof Uint8Array ? [source] : source;
       await pipeline(
         input as AsyncIterable<Uint8Array>,
-        meter,
+        counted.stream,
         fs.createWriteStream(tmpFile, { mode: 0o600 }),
       );
       return await this.locked(filePath, async () => {
@@ -97,8 +129,8 @@ export class FileStore {
         const meta: FileMeta = {
           path: filePath,
           contentType: type,
-          size,
-          sha256: hash.digest('hex'),
+          size: counted.size(),
+          sha256: counted.sha256(),
           token: previous?.token ?? randomBytes(24).toString('base64url'),
           timeCreated: previous?.timeCreated ?? now,
           updated: now,
@@ -114,7 +146,6 @@ export class FileStore {
     }
   }
 
-  /** Removes the object; storage/object-not-found when there is none. */
   async remove(filePath: string): Promise<void> {
     await this.locked(filePath, async () => {
       if (!(await this.stat(filePath))) throw notFound(filePath);

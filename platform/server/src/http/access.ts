@@ -25,6 +25,7 @@ const STATUS: Record<string, number> = {
   'storage/object-not-found': 404,
   'failed-precondition': 409,
   'resource-exhausted': 413,
+  unavailable: 503,
 };
 
 /** Answers thrown PlatformErrors as { error: { code, message } } with a fitting status; hides everything else. */

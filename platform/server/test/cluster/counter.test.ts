@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../../src/store/engine.ts';
 import { openPostgresStore } from '../../src/store/postgres-store.ts';
-import { createDatabase, postgresUrl } from '../support/postgres.ts';
+import { createDatabase, postgresUrl } from '../../test-support/postgres.ts';
 
 const root = path.resolve(import.meta.dirname, '../../../..');
 

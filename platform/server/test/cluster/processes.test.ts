@@ -1,15 +1,14 @@
 import { collection, doc as docRef, onSnapshot, setDoc } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser } from '../auth/server.ts';
-import { RawSocket } from '../realtime/harness.ts';
 import {
-  connectClient,
+  Browser,
   type InProcessServer,
+  q,
+  RawSocket,
   signedInClient,
   startInProcess,
-} from '../support/in_process.ts';
-import { createDatabase, postgresUrl } from '../support/postgres.ts';
-import { q } from '../support/query.ts';
+} from '../../test-support/index.ts';
+import { createDatabase, postgresUrl } from '../../test-support/postgres.ts';
 
 const ADMIN = { email: 'admin@example.test', password: 'admin-pass-Secret-1' };
 

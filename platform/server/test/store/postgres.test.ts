@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocChange, DocumentStore, Write } from '../../src/store/engine.ts';
 import { openPostgresStore } from '../../src/store/postgres-store.ts';
-import { createDatabase, postgresUrl, resetDatabase } from '../support/postgres.ts';
+import { createDatabase, postgresUrl, resetDatabase } from '../../test-support/postgres.ts';
 import { type ConformanceSkips, runStoreConformance } from './conformance.ts';
 
 /** Nothing is beyond this engine. */
