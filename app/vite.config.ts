@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicTreeShaking, precompressed } from './build_options.ts';
 
 // Only content-hashed build output lives here, so the server may mark the whole folder immutable.
 const hashedDir = 'static';
@@ -55,14 +55,14 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
-    // .br and .gz beside each text file, for the server to pick by Accept-Encoding.
-    compression({
-      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
-      include: /\.(js|css|html|svg|json|webmanifest|txt)$/,
-      threshold: 1024,
-    }),
+    precompressed(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, assetsDir: hashedDir },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsDir: hashedDir,
+    rolldownOptions: { treeshake: ionicTreeShaking },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -131,7 +131,8 @@ test('skip to the next title of a genre, and move on by itself at the end', asyn
   await openApp(page);
   // The Popular shelf's "more" opens genre "1", listed by title.
   await page.locator('.shelf__more').nth(1).click();
-  await page.getByText('Бременските музиканти').first().click();
+  // Discover, still in the page below, shows the same title on its shelves.
+  await page.locator('.genre-landing').getByText('Бременските музиканти').first().click();
   await expect(bookTitle(page)).toHaveText('Бременските музиканти');
   await page.getByText('Слушай', { exact: true }).click();
   await expect(slider(page)).toBeVisible();

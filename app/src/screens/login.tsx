@@ -5,14 +5,17 @@ import { AuthStatus } from '../enums/index.ts';
 import { useLocalUser } from '../models/app_state.tsx';
 import { routes } from '../routes.ts';
 import { Loading } from '../widgets/Loading.tsx';
-import { IntroLanding } from './auth/IntroLanding.tsx';
-import { LoginMenuScreen } from './auth/LoginMenuScreen.tsx';
 import { MainLanding } from './landing/MainLanding.tsx';
 import { signedInRoutes } from './landing/signed_in_routes.tsx';
-import { PrivacyScreen } from './legal/PrivacyScreen.tsx';
-import { ServiceScreen } from './legal/ServiceScreen.tsx';
+import { lazyScreen } from './lazy_screen.tsx';
 import { configLocalNotification, configNotifications } from './login_notifications.ts';
 import './login.css';
+
+// A signed-in start needs none of the sign-in flow, and nobody needs the legal texts at start.
+const IntroLanding = lazyScreen(() => import('./auth/IntroLanding.tsx'), 'IntroLanding');
+const LoginMenuScreen = lazyScreen(() => import('./auth/LoginMenuScreen.tsx'), 'LoginMenuScreen');
+const PrivacyScreen = lazyScreen(() => import('./legal/PrivacyScreen.tsx'), 'PrivacyScreen');
+const ServiceScreen = lazyScreen(() => import('./legal/ServiceScreen.tsx'), 'ServiceScreen');
 
 let messagingSetUp = false;
 

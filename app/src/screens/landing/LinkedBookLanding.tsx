@@ -7,7 +7,9 @@ import { Book } from '../../models/book.ts';
 import { initBookLinks } from '../../platform/book_links.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { WaitProgress } from '../../widgets/WaitProgress.tsx';
-import { BookScreen } from '../book_screen/BookScreen.tsx';
+import { lazyScreen } from '../lazy_screen.tsx';
+
+const BookScreen = lazyScreen(() => import('../book_screen/BookScreen.tsx'), 'BookScreen');
 
 /** The launching link's query text once known ("" for none), for the life of the calling main screen. */
 export function useLaunchingLink(): string | null {

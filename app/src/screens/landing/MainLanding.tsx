@@ -6,9 +6,7 @@ import { S } from '../../l10n/index.ts';
 import { useBottomPlayer } from '../../models/app_state.tsx';
 import { routes, type TabName } from '../../routes.ts';
 import { DiscoverLanding } from '../discover/DiscoverLanding.tsx';
-import { LibraryLanding } from '../library/LibraryLanding.tsx';
-import { ProfileLanding } from '../profile/ProfileLanding.tsx';
-import { SearchLanding } from '../search/SearchLanding.tsx';
+import { lazyScreen } from '../lazy_screen.tsx';
 import { LinkedBookLanding, useLaunchingLink, WaitingLanding } from './LinkedBookLanding.tsx';
 import { tabStackRoutes } from './tab_stack_routes.tsx';
 import './MainLanding.css';
@@ -17,8 +15,13 @@ interface TabEntry {
   tab: TabName;
   label: (s: S) => string;
   icon: string;
-  page: () => React.JSX.Element;
+  page: React.ComponentType;
 }
+
+// Only Discover is drawn at start; the other tabs are fetched when first chosen.
+const SearchLanding = lazyScreen(() => import('../search/SearchLanding.tsx'), 'SearchLanding');
+const LibraryLanding = lazyScreen(() => import('../library/LibraryLanding.tsx'), 'LibraryLanding');
+const ProfileLanding = lazyScreen(() => import('../profile/ProfileLanding.tsx'), 'ProfileLanding');
 
 const tabs: readonly TabEntry[] = [
   { tab: 'discover', label: (s) => s.label_discover, icon: eyeOutline, page: DiscoverLanding },

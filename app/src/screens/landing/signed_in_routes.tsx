@@ -1,14 +1,16 @@
-import { lazy, type ReactElement, Suspense } from 'react';
+import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { routes } from '../../routes.ts';
-import { BookRoute } from '../book_screen/BookRoute.tsx';
-import { GenreLanding } from '../genre/GenreLanding.tsx';
-import { ProfileSettingsScreen } from '../profile/ProfileSettingsScreen.tsx';
+import { lazyScreen } from '../lazy_screen.tsx';
 
-// The administration stays off the first load.
-const AdminLandingScreen = lazy(() =>
-  import('../admin/AdminLandingScreen.tsx').then((m) => ({ default: m.AdminLandingScreen })),
+// Each screen over the main screen is fetched when first opened.
+export const BookRoute = lazyScreen(() => import('../book_screen/BookRoute.tsx'), 'BookRoute');
+const GenreLanding = lazyScreen(() => import('../genre/GenreLanding.tsx'), 'GenreLanding');
+const ProfileSettingsScreen = lazyScreen(
+  () => import('../profile/ProfileSettingsScreen.tsx'),
+  'ProfileSettingsScreen',
 );
+const AdminLandingScreen = lazyScreen(() => import('../admin/AdminLandingScreen.tsx'), 'AdminLandingScreen');
 
 /**
  * Screens pushed over the whole main screen while signed in (the book screen, the administration), as `<Route>`
@@ -19,14 +21,6 @@ export function signedInRoutes(): ReactElement[] {
     <Route key="book" path="/book/:id" element={<BookRoute />} />,
     <Route key="genre" path="/genre/:id" element={<GenreLanding />} />,
     <Route key="profile-settings" path={routes.profileSettings} element={<ProfileSettingsScreen />} />,
-    <Route
-      key="admin"
-      path={routes.admin}
-      element={
-        <Suspense fallback={null}>
-          <AdminLandingScreen />
-        </Suspense>
-      }
-    />,
+    <Route key="admin" path={routes.admin} element={<AdminLandingScreen />} />,
   ];
 }

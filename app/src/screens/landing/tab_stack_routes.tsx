@@ -1,6 +1,11 @@
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { CuratedBooksRepo } from '../curated_books/CuratedBooksRepo.tsx';
+import { lazyScreen } from '../lazy_screen.tsx';
+
+const CuratedBooksRepo = lazyScreen(
+  () => import('../curated_books/CuratedBooksRepo.tsx'),
+  'CuratedBooksRepo',
+);
 
 /**
  * Screens pushed inside a tab's own stack (a genre or curated collection opened from a tab), as `<Route>`
