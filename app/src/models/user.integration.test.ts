@@ -228,6 +228,28 @@ describe('LocalUser against the platform', () => {
     expect(await server.ctx.store.get(`users/${uid}/favorites/b1`)).toBeNull();
   });
 
+  it('signed out and in again as the same user, the library and favourites follow the store again', async () => {
+    await account('iva@example.com');
+    const { user } = await session();
+    await user.signInWithEmailPassword('iva@example.com', password);
+    const uid = user.id as string;
+    await vi.waitFor(() => expect(user.reference).toBeDefined());
+    await user.logout();
+    expect(await user.signInWithEmailPassword('iva@example.com', password)).toBeNull();
+    await vi.waitFor(() => expect(user.status).toBe(AuthStatus.authenticated));
+
+    const book = { title: 'Житената питка', uuid: 'b7', isOnline: true, currentStop: 42_000 };
+    await server.ctx.store.commit([
+      { kind: 'set', path: `users/${uid}/library/b7`, data: book, merge: false },
+      { kind: 'set', path: `users/${uid}/favorites/b7`, data: book, merge: false },
+    ]);
+    await vi.waitFor(() => {
+      expect(user.listenedBooks.map((b) => [b.uuid, b.currentStop])).toEqual([['b7', 42_000]]);
+      expect(user.favourites.map((b) => b.uuid)).toEqual(['b7']);
+    });
+    user.dispose();
+  });
+
   it('Google: a cancelled flow ends unauthenticated with a notification and leaves the method alone', async () => {
     const { user, platform, preferences, heard } = await session();
     const appSide = {

@@ -106,7 +106,11 @@ export class LocalUser extends ChangeNotifier {
     const flow = first ? this.services.pendingFlow() : null;
     // Back from proving the user for a deletion, the old profile must not sign the app in again meanwhile.
     if (user?.emailVerified && flow?.operation !== 'reauthenticate') this.followUserDocument(user.uid);
-    else this.status = AuthStatus.unauthenticated;
+    else {
+      this.status = AuthStatus.unauthenticated;
+      // The server ends a signed-out user's listens, so the next sign-in, even as the same user, needs new ones.
+      this.stopFollowingBooks();
+    }
     if (!first) return;
     this.status = AuthStatus.unauthenticated;
     this.notifyListeners();
@@ -203,7 +207,14 @@ export class LocalUser extends ChangeNotifier {
     });
   }
 
-  /** One live listen on users/{uid}/{list}: kept for the same user, replaced for another. */
+  private stopFollowingBooks(): void {
+    this.library?.stop();
+    this.favoriteBooks?.stop();
+    this.library = undefined;
+    this.favoriteBooks = undefined;
+  }
+
+  /** One live listen on users/{uid}/{list}: kept for the same user while signed in, replaced for another. */
   private followList(
     current: Following | undefined,
     uid: string,
@@ -506,8 +517,7 @@ export class LocalUser extends ChangeNotifier {
   override dispose(): void {
     this.stopAuth();
     this.userDocument?.();
-    this.library?.stop();
-    this.favoriteBooks?.stop();
+    this.stopFollowingBooks();
     super.dispose();
   }
 }
