@@ -136,6 +136,27 @@ describe('PlayerWidget', () => {
     expect(log.filter((l) => l.startsWith('save'))).toEqual([`save ${TEN_MINUTES}`]);
   });
 
+  it('played again after the end, it saves where it is, on hiding and on closing', async () => {
+    const { el, log, view, at, calls } = await open();
+    await act(async () => el.reachEnd());
+    await until(() => calls.onFinished.mock.calls.length === 1);
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('play'));
+    });
+    await until(() => el.src !== '');
+    act(() => el.loadMetadata(TEN_MINUTES / 1000));
+    await at(120_000);
+    log.length = 0;
+    await act(async () => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    expect(log).toEqual(['save 120000']);
+    await at(180_000);
+    view.unmount();
+    await act(async () => {});
+    expect(log.at(-1)).toBe('save 180000');
+  });
+
   it.each([
     ['back is off at 10.9 s', 10_900, 'back 10 seconds', false, null],
     ['back is on at 11.0 s and goes to 1 s', 11_000, 'back 10 seconds', true, 'seek 1000'],

@@ -107,6 +107,8 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
       if (alive) setPlaying(s.playing);
       // The state current at subscription belongs to whatever played before this panel.
       if (!previous) return;
+      // Played again after the end: from here on the position counts, not the end.
+      if (s.playing && s.processingState !== 'completed') progress.finished = false;
       if (s.processingState === 'completed' && previous.state !== 'completed') {
         progress.finished = true;
         savePosition(true).catch(report('final save'));
