@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AuthTestServer, Browser, linkIn, outbox, startAuthServer } from './server.ts';
 
 const EMAIL = 'chief@example.com';
@@ -96,7 +96,9 @@ describe('the first administrator, when its address was registered before the st
     for (const [k, v] of earlier.jar) again.jar.set(k, v);
     const kept = await again.user();
     expect(kept === null).toBe(!c.verified && c.settings === withPassword);
-    if (!c.admin) expect(running?.output()).toMatch(/not verified.*no administrator made/);
+    // The log is written asynchronously and may follow the line that says the server is up.
+    if (!c.admin)
+      await vi.waitFor(() => expect(running?.output()).toMatch(/not verified.*no administrator made/));
   });
 });
 
@@ -114,7 +116,7 @@ describe('the first administrator, when the start came first', () => {
 
   it('with ADMIN_EMAIL alone promotes only once the address is verified', async () => {
     await restart(emailAlone);
-    expect(running?.output()).toContain('no administrator made');
+    await vi.waitFor(() => expect(running?.output()).toContain('no administrator made'));
     await register(STRANGER, false);
     await restart(emailAlone);
     expect(await signIn(STRANGER)).toEqual({ status: 200, admin: false });
