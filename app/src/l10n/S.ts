@@ -493,6 +493,26 @@ export class S {
   get msg_bedtime_tales_left(): string {
     return this.text('msg_bedtime_tales_left');
   }
+
+  get lbl_listening(): string {
+    return this.text('lbl_listening');
+  }
+
+  get lbl_mini_player(): string {
+    return this.text('lbl_mini_player');
+  }
+
+  get lbl_mini_play(): string {
+    return this.text('lbl_mini_play');
+  }
+
+  get lbl_mini_pause(): string {
+    return this.text('lbl_mini_pause');
+  }
+
+  get lbl_mini_close(): string {
+    return this.text('lbl_mini_close');
+  }
 }
 
 /** The catalogue's entry among the app's localisation sources. */

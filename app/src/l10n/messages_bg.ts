@@ -116,4 +116,9 @@ export const messagesBg: Partial<Record<MessageKey, string>> = {
   msg_bedtime_minutes_left: 'Лека нощ след {n} мин.',
   msg_bedtime_tale_left: 'Лека нощ след тази приказка',
   msg_bedtime_tales_left: 'Лека нощ след {n} приказки',
+  lbl_listening: 'Слушане',
+  lbl_mini_player: 'Мини плейър',
+  lbl_mini_play: 'Пусни',
+  lbl_mini_pause: 'Пауза',
+  lbl_mini_close: 'Затвори',
 };

@@ -117,6 +117,11 @@ export const messagesEn = {
   msg_bedtime_minutes_left: 'Good night in {n} min',
   msg_bedtime_tale_left: 'Good night after this tale',
   msg_bedtime_tales_left: 'Good night after {n} tales',
+  lbl_listening: 'Listening',
+  lbl_mini_player: 'Mini player',
+  lbl_mini_play: 'Play',
+  lbl_mini_pause: 'Pause',
+  lbl_mini_close: 'Close',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -40,6 +40,11 @@ export function useBottomPlayer(): BottomPlayer {
   return useNotifier(useAppState().player);
 }
 
+/** The shared player without subscribing. */
+export function useBottomPlayerOnce(): BottomPlayer {
+  return useAppState().player;
+}
+
 /** The session without subscribing, for handlers that only call its operations. */
 export function useLocalUserOnce(): LocalUser {
   return useAppState().user;

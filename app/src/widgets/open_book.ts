@@ -30,13 +30,13 @@ export function bookRouteState(state: unknown): BookRouteState | undefined {
   return { bookId: s.bookId, origin: s.origin, originKey: s.originKey, mode: s.mode ?? BookMode.preview };
 }
 
-/** Pushes the book screen over the main tabs with where the book was found. */
-export function useOpenBook(): (book: Book, origin: BookOrigin, originKey?: string) => void {
+/** Pushes the book screen over the main tabs with where the book was found; tiles open it in preview. */
+export function useOpenBook(): (book: Book, origin: BookOrigin, originKey?: string, mode?: BookMode) => void {
   const navigate = useNavigate();
   return useCallback(
-    (book, origin, originKey) => {
+    (book, origin, originKey, mode = BookMode.preview) => {
       handedBooks.set(book.id, book);
-      const state: BookRouteState = { bookId: book.id, origin, mode: BookMode.preview };
+      const state: BookRouteState = { bookId: book.id, origin, mode };
       if (originKey != null) state.originKey = originKey;
       navigate(routes.book(book.id), { state });
     },

@@ -1,16 +1,22 @@
 import { useMemo } from 'react';
-import { useLocalUserOnce } from '../../models/app_state.tsx';
+import { BookOrigin } from '../../enums/book_origin.ts';
+import { useBottomPlayerOnce, useLocalUserOnce } from '../../models/app_state.tsx';
 import type { Book } from '../../models/book.ts';
+import { miniPlayerOn } from '../../models/device_settings.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { vars } from '../../vars.ts';
 import { appBedtime } from '../player_widget/bedtime_service.ts';
 import { saveBookToLib, savePosition } from '../player_widget/listening_progress.ts';
+import type { ListeningSession } from '../player_widget/listening_session.ts';
 import { PlayerWidget } from '../player_widget/PlayerWidget.tsx';
 import { type PlayerServices, PlayerServicesProvider } from '../player_widget/player_services.tsx';
 import './BookListen.css';
 
 export interface BookListenProps {
   book: Book;
+  /** Where the book was found, for the mini player's way back to its page. */
+  origin?: BookOrigin;
+  originKey?: string | null;
   /** Always false where the book screen builds it. */
   flag: boolean;
   onFinished(): Promise<void>;
@@ -19,8 +25,16 @@ export interface BookListenProps {
 }
 
 /** The book's player, filling the rest of the book page; a new player for every book. */
-export function BookListen({ book, onFinished, onNext, onPrevious }: BookListenProps) {
+export function BookListen({
+  book,
+  origin = BookOrigin.none,
+  originKey,
+  onFinished,
+  onNext,
+  onPrevious,
+}: BookListenProps) {
   const user = useLocalUserOnce();
+  const player = useBottomPlayerOnce();
   const services = useMemo<PlayerServices>(() => {
     const handler = vars.audioHandler;
     if (!handler) throw new Error('The audio service has not started');
@@ -34,8 +48,15 @@ export function BookListen({ book, onFinished, onNext, onPrevious }: BookListenP
       saveBookToLib: (b) => saveBookToLib(cloud().db, uid(), b),
       savePosition: (b, stop) => savePosition(cloud().db, uid(), b, stop),
       bedtime: appBedtime(),
+      carriedOn: (b) => (player.take(b.uuid)?.session as ListeningSession | undefined) ?? null,
+      carryOn: (session) => {
+        if (!miniPlayerOn() || !session.canCarryOn()) return false;
+        session.detach({ onPlaying: () => player.notify(), onFinished: () => player.release() });
+        player.carry({ book: session.book, origin, originKey, session });
+        return true;
+      },
     };
-  }, [user]);
+  }, [user, player, origin, originKey]);
 
   return (
     <div className="book-listen">

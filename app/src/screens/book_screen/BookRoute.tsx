@@ -56,7 +56,7 @@ export function BookRoute() {
         book={loaded.book}
         origin={origin}
         originKey={state?.originKey ?? null}
-        mode={BookMode.preview}
+        mode={state?.mode ?? BookMode.preview}
       />
     );
   }

@@ -115,6 +115,8 @@ export function BookScreen({ book: initial, origin, originKey, mode }: BookScree
         ) : (
           <BookListen
             book={book}
+            origin={origin}
+            originKey={originKey}
             flag={false}
             onFinished={() => walk('forwards')}
             onNext={() => walk('forwards')}

@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { eyeOutline, libraryOutline, personCircle, search } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { S } from '../../l10n/index.ts';
 import { useBottomPlayer } from '../../models/app_state.tsx';
@@ -8,6 +8,7 @@ import { routes, type TabName } from '../../routes.ts';
 import { DiscoverLanding } from '../discover/DiscoverLanding.tsx';
 import { lazyScreen } from '../lazy_screen.tsx';
 import { LinkedBookLanding, useLaunchingLink, WaitingLanding } from './LinkedBookLanding.tsx';
+import { MiniPlayer } from './MiniPlayer.tsx';
 import { tabStackRoutes } from './tab_stack_routes.tsx';
 import './MainLanding.css';
 
@@ -44,7 +45,9 @@ export function MainLanding() {
  * another tab is shown.
  */
 function TabbedLanding() {
-  useBottomPlayer();
+  const player = useBottomPlayer();
+  // Signing out ends whatever the mini player still plays.
+  useEffect(() => () => player.close(), [player]);
   const s = S.of();
   return (
     <IonTabs className="main-landing">
@@ -55,6 +58,9 @@ function TabbedLanding() {
         {tabStackRoutes()}
         <Route path={routes.tabs} element={<Navigate to={routes.tab('discover')} replace />} />
       </IonRouterOutlet>
+      <div slot="bottom" className="main-landing__slot">
+        <MiniPlayer />
+      </div>
       <IonTabBar slot="bottom" className="main-landing__bar">
         {tabs.map(({ tab, label, icon }) => (
           <IonTabButton key={tab} tab={tab} href={routes.tab(tab)}>

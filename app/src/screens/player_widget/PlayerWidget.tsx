@@ -1,21 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { pause, play, playSkipBack, playSkipForward, repeat } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { LoopMode, MediaItem, ProcessingState } from '../../classes/kiwu_audio_handler.ts';
+import type { LoopMode, MediaItem } from '../../classes/kiwu_audio_handler.ts';
 import type { Book } from '../../models/book.ts';
 import { durationText, isRightToLeft } from '../../widgets/book_text.ts';
 import { KiwuIcon, KiwuIcons } from '../../widgets/icons/KiwuIcons.tsx';
 import { Loading } from '../../widgets/Loading.tsx';
 import { contrastColor } from '../book_screen/contrast_color.ts';
 import { BedtimeButton, BedtimeLeftText } from './BedtimeButton.tsx';
-import {
-  backTarget,
-  canGoBack,
-  canGoForward,
-  forwardTarget,
-  mediaItemFor,
-  resumeStop,
-} from './player_rules.ts';
+import { ListeningSession } from './listening_session.ts';
+import { backTarget, canGoBack, canGoForward, forwardTarget } from './player_rules.ts';
 import { usePlayerServices } from './player_services.tsx';
 import './PlayerWidget.css';
 
@@ -32,8 +26,7 @@ export interface MediaState {
   position: number;
 }
 
-/** While playing, the position is also saved this often, since a phone may end a backgrounded app silently. */
-export const PERIODIC_SAVE_MS = 15_000;
+export { PERIODIC_SAVE_MS } from './listening_session.ts';
 
 const DISABLED = '#9e9e9e';
 
@@ -43,106 +36,43 @@ function report(what: string) {
 
 /**
  * The player panel of one book: opens its sound, resumes where the listener stopped, and keeps the listening
- * progress in the user's history.
+ * progress in the user's history. A tale the mini player carries on is taken back as it stands.
  */
 export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWidgetProps) {
   const services = usePlayerServices();
   const { handler } = services;
-  const [currentBook] = useState(book);
-  const [ready, setReady] = useState(false);
+  const [session] = useState(() => services.carriedOn?.(book) ?? new ListeningSession(book, services));
+  const currentBook = session.book;
+  const [ready, setReady] = useState(session.started);
   const [media, setMedia] = useState<MediaState | null>(null);
   const [playing, setPlaying] = useState(handler.playbackState.value.playing);
   const [loopMode, setLoopMode] = useState<LoopMode | null>(null);
   const [loopFailed, setLoopFailed] = useState(false);
   const actions = useRef({ onFinished, onNext, onPrevious });
   actions.current = { onFinished, onNext, onPrevious };
-  // What the saves use; it outlives the panel, so late saves still see the book and the last shown position.
-  const progress = useRef({ lastPosition: 0, shown: false, finished: false, busy: false }).current;
-
-  const ownsPlayer = () => handler.mediaItem.value?.id === currentBook.soundUrl;
-
-  /** The history write of a save; skipped until the slider has shown a position, so no earlier stop is lost. */
-  const writeStop = async (end: boolean): Promise<void> => {
-    if (end) {
-      await services.savePosition(currentBook, currentBook.duration ?? progress.lastPosition);
-      return;
-    }
-    if (!progress.shown) return;
-    await services.savePosition(currentBook, progress.lastPosition);
-  };
-
-  const savePosition = async (end = false): Promise<void> => {
-    await handler.stop();
-    await writeStop(end);
-  };
+  const busy = useRef(false);
 
   // Opening and closing the panel.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the panel lives for one book; it is keyed by it.
   useEffect(() => {
     let alive = true;
-    const initAudio = async (): Promise<boolean> => {
-      const item = mediaItemFor(currentBook);
-      console.debug('getting stop');
-      await handler.stop();
-      console.debug('getting init');
-      await handler.init(item);
-      console.debug('getting ready');
-      const entries = services.listenedBooks().filter((b) => b.uuid === currentBook.uuid);
-      console.debug(`Listened ${entries.length}`);
-      const stop = resumeStop(entries);
-      if (stop != null) await handler.seek(stop);
-      void handler.play().catch(report('play'));
-      console.debug('getting played');
-      return true;
-    };
-    initAudio().then((value) => {
-      if (alive) setReady(value);
-    }, report('player start'));
-    services.saveBookToLib(currentBook).catch(report('history write'));
-
-    let before: { state: ProcessingState; playing: boolean } | null = null;
-    const offState = handler.playbackState.subscribe((s) => {
-      const previous = before;
-      before = { state: s.processingState, playing: s.playing };
-      if (alive) setPlaying(s.playing);
-      // The state current at subscription belongs to whatever played before this panel.
-      if (!previous) return;
-      // Played again after the end: from here on the position counts, not the end.
-      if (s.playing && s.processingState !== 'completed') progress.finished = false;
-      if (s.processingState === 'completed' && previous.state !== 'completed') {
-        progress.finished = true;
-        savePosition(true).catch(report('final save'));
-        // Bedtime after this tale: it stays on its end, nothing walks on.
-        if (services.bedtime && !services.bedtime.taleEnded()) return;
+    session.attach({
+      onPlaying: (value) => {
+        if (alive) setPlaying(value);
+      },
+      onFinished: () => {
         Promise.resolve(actions.current.onFinished()).catch(report('finished'));
-        return;
-      }
-      const paused = previous.playing && !s.playing && s.processingState !== 'idle';
-      if (paused && s.processingState !== 'completed' && ownsPlayer())
-        writeStop(false).catch(report('pause save'));
+      },
     });
-
-    const timer = setInterval(() => {
-      if (handler.playbackState.value.playing && ownsPlayer())
-        writeStop(false).catch(report('periodic save'));
-    }, PERIODIC_SAVE_MS);
-    const onHidden = () => {
-      if (!progress.finished && ownsPlayer()) writeStop(false).catch(report('background save'));
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') onHidden();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', onHidden);
-
+    if (!session.started) {
+      session.start().then((value) => {
+        if (alive) setReady(value);
+      }, report('player start'));
+    }
     return () => {
       alive = false;
-      clearInterval(timer);
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', onHidden);
-      savePosition(progress.finished).catch(report('closing save'));
-      handler.stop().catch(report('closing stop'));
-      offState();
+      // With the mini player on, leaving the page keeps the tale playing there.
+      if (!services.carryOn?.(session)) session.close();
     };
   }, []);
 
@@ -155,11 +85,7 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
     const emit = () => {
       if (item === undefined || position === undefined) return;
       // Once stopped, the player no longer speaks for this panel: keep the last shown position.
-      if (!item || item.id !== currentBook.soundUrl || handler.playbackState.value.processingState === 'idle')
-        return;
-      progress.lastPosition = position;
-      progress.shown = true;
-      setMedia({ item, position });
+      if (session.follow(item, position)) setMedia({ item: item as MediaItem, position });
     };
     const offItem = handler.mediaItem.subscribe((value) => {
       item = value;
@@ -199,16 +125,17 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
   const rtl = isRightToLeft(currentBook.title);
 
   const skip = async (go: () => void | Promise<void>) => {
-    if (progress.busy) return;
-    progress.busy = true;
+    if (busy.current) return;
+    busy.current = true;
+    session.ended = true;
     try {
-      await savePosition(false).catch(report('skip save'));
+      await session.savePosition(false).catch(report('skip save'));
       await handler.stop();
       await go();
     } catch (error) {
       report('skip')(error);
     } finally {
-      progress.busy = false;
+      busy.current = false;
     }
   };
 

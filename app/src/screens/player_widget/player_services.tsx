@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import type { Bedtime } from '../../models/bedtime.ts';
 import type { Book } from '../../models/book.ts';
+import type { ListeningSession } from './listening_session.ts';
 
 /** What the player needs from the rest of the app: the audio handler, the session's history and its writes. */
 export interface PlayerServices {
@@ -12,6 +13,10 @@ export interface PlayerServices {
   savePosition(book: Book, currentStop: number): Promise<void>;
   /** "Good night": when given, it decides whether the end of a tale walks on, and the panel offers it. */
   bedtime?: Bedtime;
+  /** The mini player's tale, when it carries this book on; any other tale it carries is closed first. */
+  carriedOn?(book: Book): ListeningSession | null;
+  /** Offers a leaving panel's tale to the mini player; true when it took it on. */
+  carryOn?(session: ListeningSession): boolean;
 }
 
 const PlayerServicesContext = createContext<PlayerServices | null>(null);

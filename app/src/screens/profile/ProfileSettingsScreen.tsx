@@ -10,6 +10,7 @@ import {
   IonLabel,
   IonPage,
   IonTitle,
+  IonToggle,
   IonToolbar,
   useIonAlert,
   useIonRouter,
@@ -18,6 +19,7 @@ import { settings } from 'ionicons/icons';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { S } from '../../l10n/index.ts';
 import { useLocalUserOnce } from '../../models/app_state.tsx';
+import { miniPlayerOn, setMiniPlayer } from '../../models/device_settings.ts';
 import { appConfig } from '../../platform/app_config.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { launchUrl } from '../../platform/link_launcher.ts';
@@ -104,6 +106,9 @@ export function ProfileSettingsScreen() {
             }}
           />
           <div className="profile-settings__gap" />
+          <div className="profile-settings__heading">{s.lbl_listening}</div>
+          <MiniPlayerSetting />
+          <div className="profile-settings__gap" />
           <div className="profile-settings__heading">Други</div>
           <SettingsItem label={s.lbl_logout} onClick={() => void logout()} />
           <SettingsItem label={s.lbl_delete_account} onClick={() => void deleteAccount()} />
@@ -140,6 +145,25 @@ function SettingsItem({
       onClick={onClick}
     >
       <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+/** Off by default: leaving a book page then stops its tale, as it always has. */
+function MiniPlayerSetting() {
+  const [on, setOn] = useState(miniPlayerOn);
+  return (
+    <IonItem lines="none" className="profile-settings__item">
+      <IonToggle
+        checked={on}
+        onIonChange={(event) => {
+          const value = event.detail.checked;
+          setOn(value);
+          setMiniPlayer(value).catch((error) => console.debug('mini player setting not kept', error));
+        }}
+      >
+        {S.of().lbl_mini_player}
+      </IonToggle>
     </IonItem>
   );
 }
