@@ -1,5 +1,5 @@
-/** The typed failure codes that cross the wire. Auth codes are the texts the screens map to messages. */
-export const wireErrorCodes = [
+/** The failure codes of the store and its socket. */
+export const storeErrorCodes = [
   'invalid-argument',
   'not-found',
   'already-exists',
@@ -12,7 +12,28 @@ export const wireErrorCodes = [
   'internal',
 ] as const;
 
+/** The account codes the screens map to messages. */
+export const accountErrorCodes = [
+  'user-not-found',
+  'wrong-password',
+  'invalid-email',
+  'user-disabled',
+  'email-already-in-use',
+  'weak-password',
+  'operation-not-allowed',
+  'requires-recent-login',
+  'account-exists-with-different-credential',
+  'too-many-requests',
+  'user-mismatch',
+  'invalid-action-code',
+] as const;
+
+/** Every typed failure code that crosses the wire, on the socket or over HTTP. */
+export const wireErrorCodes = [...storeErrorCodes, ...accountErrorCodes, 'storage/object-not-found'] as const;
+
 export type WireErrorCode = (typeof wireErrorCodes)[number];
+export type StoreErrorCode = (typeof storeErrorCodes)[number];
+export type AccountErrorCode = (typeof accountErrorCodes)[number] | StoreErrorCode;
 
 export class PlatformError extends Error {
   constructor(

@@ -1,4 +1,4 @@
-import type { WireErrorCode } from './errors.ts';
+import type { StoreErrorCode } from './errors.ts';
 import type { WireFields, WireValue } from './wire-value.ts';
 
 /**
@@ -98,7 +98,7 @@ export interface ResultOf {
 }
 
 export interface WireError {
-  code: WireErrorCode;
+  code: StoreErrorCode;
   message: string;
 }
 

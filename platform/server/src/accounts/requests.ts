@@ -2,11 +2,11 @@ import { searchTags as storedSearchTags } from '@bimbari/catalogue';
 import { ServerTimestampSentinel } from '@bimbari/protocol';
 import type { Logger } from 'pino';
 import { accountExists, ensurePasswordAccount } from '../auth/accounts.ts';
-import { AuthError } from '../auth/errors.ts';
 import type { Library } from '../auth/library.ts';
 import { writeUserProfile } from '../auth/profile.ts';
 import { checkPassword, normalizeEmail } from '../auth/service.ts';
 import type { Principal } from '../context.ts';
+import { ServerError } from '../errors.ts';
 import type { DocumentStore, Write, WriteFields } from '../store/engine.ts';
 
 /**
@@ -45,7 +45,7 @@ export function accountRequestInterceptor(deps: {
       email = normalizeEmail(rawEmail);
       password = checkPassword(pass);
     } catch (err) {
-      return refuse(err instanceof AuthError ? err.code : 'invalid-argument');
+      return refuse(err instanceof ServerError ? err.code : 'invalid-argument');
     }
     record.email = email;
     if (!Array.isArray(searchTags)) record.searchTags = storedSearchTags(email);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { PlatformError, Timestamp } from '@bimbari/protocol';
+import { Timestamp } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 import { DOCUMENT_ID, type DocumentStore } from '../store/engine.ts';
 
 /** The server's own collection (clients cannot reach it). */
@@ -30,25 +31,25 @@ export function checkEvent(
 ): { name: string; params: Record<string, ParamValue> } {
   const e = (input ?? {}) as { name?: unknown; params?: unknown };
   if (typeof e.name !== 'string' || !NAME.test(e.name))
-    throw new PlatformError('invalid-argument', 'bad event name');
+    throw new ServerError('invalid-argument', 'bad event name');
   const params: Record<string, ParamValue> = {};
   if (e.params !== undefined && e.params !== null) {
     if (typeof e.params !== 'object' || Array.isArray(e.params))
-      throw new PlatformError('invalid-argument', 'params must be a map');
+      throw new ServerError('invalid-argument', 'params must be a map');
     const entries = Object.entries(e.params);
-    if (entries.length > MAX_PARAMS) throw new PlatformError('invalid-argument', 'too many params');
+    if (entries.length > MAX_PARAMS) throw new ServerError('invalid-argument', 'too many params');
     for (const [k, v] of entries) {
       const ok =
         NAME.test(k) &&
         ((typeof v === 'string' && v.length <= MAX_TEXT) ||
           (typeof v === 'number' && Number.isFinite(v)) ||
           typeof v === 'boolean');
-      if (!ok) throw new PlatformError('invalid-argument', `bad param "${k}"`);
+      if (!ok) throw new ServerError('invalid-argument', `bad param "${k}"`);
       params[k] = v as ParamValue;
     }
   }
   if (Buffer.byteLength(JSON.stringify({ name: e.name, params })) > maxBytes)
-    throw new PlatformError('invalid-argument', `an event takes at most ${maxBytes} bytes`);
+    throw new ServerError('invalid-argument', `an event takes at most ${maxBytes} bytes`);
   return { name: e.name, params };
 }
 

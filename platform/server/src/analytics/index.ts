@@ -1,7 +1,8 @@
-import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { refuseCrossSite, requireAdmin, requireUser, useErrorAnswers } from '../http/access.ts';
+import { ServerError } from '../errors.ts';
+import { requireAdmin, requireUser } from '../http/access.ts';
+import { refuseCrossSite, useErrorAnswers } from '../http/answers.ts';
 import { WindowLimiter } from '../limits/window.ts';
 import { checkEvent, EventLog, MAX_BATCH } from './events.ts';
 
@@ -47,10 +48,10 @@ export async function registerAnalytics(app: FastifyInstance, ctx: Context): Pro
     scope.post('/api/analytics/events', { bodyLimit: 64 * 1024 }, async (req, reply) => {
       const principal = await requireUser(ctx, req);
       if (!perAddress.take(req.ip) || !perUser.take(principal.uid))
-        throw new PlatformError('resource-exhausted', 'Too many events, send fewer');
+        throw new ServerError('resource-exhausted', 'Too many events, send fewer');
       const body = (req.body ?? {}) as { events?: unknown };
       if (!Array.isArray(body.events) || body.events.length > MAX_BATCH)
-        throw new PlatformError('invalid-argument', `send a list of at most ${MAX_BATCH} events`);
+        throw new ServerError('invalid-argument', `send a list of at most ${MAX_BATCH} events`);
       const events = body.events.map((e) => checkEvent(e, analytics.eventBytes));
       await log.record(events, principal.uid);
       return reply.code(204).send();

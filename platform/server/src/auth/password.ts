@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { verifyPassword as verifyLegacy } from 'better-auth/crypto';
+import { ServerError } from '../errors.ts';
 import { Gate } from '../limits/gate.ts';
-import { AuthError } from './errors.ts';
 
 const R = 8;
 const P = 1;
@@ -39,7 +39,7 @@ export interface PasswordHasher {
  * caller hears too-many-requests.
  */
 export function createPasswordHasher(ln: number, concurrency: number): PasswordHasher {
-  const gate = new Gate(concurrency, concurrency * 4, () => new AuthError('too-many-requests'));
+  const gate = new Gate(concurrency, concurrency * 4, () => new ServerError('too-many-requests'));
   return {
     hash: (password) =>
       gate.run(async () => {

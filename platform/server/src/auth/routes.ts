@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HitCounter } from '../cluster/index.ts';
 import { sharedRateLimitStore } from '../cluster/rate-limit-store.ts';
 import { type Take, windowOf } from '../cluster/windows.ts';
+import { ServerError } from '../errors.ts';
+import { refuseCrossSite, useErrorAnswers } from '../http/answers.ts';
 import type { Settings } from '../settings.ts';
-import { AuthError } from './errors.ts';
 import type { AuthInstance } from './library.ts';
 import { resetPasswordPage, resultPage } from './pages.ts';
 import { type AuthService, type Outcome, toHeaders } from './service.ts';
@@ -39,7 +40,8 @@ const MINUTE = 60_000;
 /** A preHandler counting requests per address (the peer's, or the one a trusted proxy names). */
 function perAddress(take: Take) {
   return async (req: FastifyRequest) => {
-    if (!(await take(req.ip))) throw new AuthError('too-many-requests', 'Too many requests, try again later');
+    if (!(await take(req.ip)))
+      throw new ServerError('too-many-requests', 'Too many requests, try again later');
   };
 }
 
@@ -52,7 +54,6 @@ export async function registerAuthRoutes(
   deps: { service: AuthService; library: AuthInstance; settings: Settings; hits: HitCounter | null },
 ): Promise<void> {
   const { service, library, settings } = deps;
-  const allowedOrigins = new Set([new URL(settings.publicUrl).origin]);
   const { limits: cap } = settings;
   const signInsOfAddress = perAddress(windowOf(deps.hits, 'sign-in', cap.signInPerAddress, 10 * MINUTE));
   const registrationsOfAddress = perAddress(
@@ -65,7 +66,7 @@ export async function registerAuthRoutes(
     await scope.register(rateLimit, {
       global: false,
       ...(deps.hits ? { store: sharedRateLimitStore(deps.hits) } : {}),
-      errorResponseBuilder: () => new AuthError('too-many-requests', 'Too many attempts, try again later'),
+      errorResponseBuilder: () => new ServerError('too-many-requests', 'Too many attempts, try again later'),
     });
 
     scope.addContentTypeParser(
@@ -74,32 +75,10 @@ export async function registerAuthRoutes(
       (_req, raw, done) => done(null, Object.fromEntries(new URLSearchParams(String(raw)))),
     );
 
-    scope.setErrorHandler((err, req, reply) => {
-      const authErr =
-        err instanceof AuthError
-          ? err
-          : (err as { statusCode?: number }).statusCode === 429
-            ? new AuthError('too-many-requests')
-            : (err as { validation?: unknown }).validation ||
-                (err as { statusCode?: number }).statusCode === 400
-              ? new AuthError('invalid-argument', (err as Error).message)
-              : null;
-      if (!authErr || authErr.code === 'internal') req.log.error({ err }, 'auth route failed');
-      const e = authErr ?? new AuthError('internal', 'Internal error');
-      reply.header('cache-control', 'no-store');
-      return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
-    });
-
-    // Cookie-authenticated changes come only from our own pages: a cross-site form cannot post JSON, and a
-    // browser always names the origin of a cross-site request.
-    scope.addHook('onRequest', async (req) => {
-      if (req.method === 'GET' || req.url.startsWith('/api/auth/callback/')) return;
-      const origin = req.headers.origin;
-      const host = req.headers.host;
-      if (origin && !allowedOrigins.has(origin) && origin !== `${req.protocol}://${host}`) {
-        throw new AuthError('permission-denied', 'Cross-site request refused');
-      }
-    });
+    useErrorAnswers(scope, { log: scope.log }, { noStore: true });
+    // A cross-site form cannot post JSON, and a browser always names the origin of a cross-site request; the
+    // providers' callback comes back from their site.
+    refuseCrossSite(scope, deps, (req) => req.url.startsWith('/api/auth/callback/'));
 
     const headersOf = (req: FastifyRequest) => toHeaders(req.headers);
 
@@ -186,7 +165,7 @@ export async function registerAuthRoutes(
       const token = (req.query as Record<string, unknown>).token;
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       try {
-        if (typeof token !== 'string' || !token) throw new AuthError('invalid-action-code');
+        if (typeof token !== 'string' || !token) throw new ServerError('invalid-action-code');
         await service.verifyEmail(token);
         return resultPage(
           settings,
@@ -194,7 +173,7 @@ export async function registerAuthRoutes(
           'Вече можете да влезете в Бимбари с имейла и паролата си.',
         );
       } catch (err) {
-        if (!(err instanceof AuthError) || err.code === 'internal') throw err;
+        if (!(err instanceof ServerError) || err.code === 'internal') throw err;
         reply.code(400);
         return resultPage(
           settings,
@@ -226,7 +205,7 @@ export async function registerAuthRoutes(
           'Вече можете да влезете в Бимбари с новата си парола.',
         );
       } catch (err) {
-        if (!(err instanceof AuthError) || err.code === 'internal') throw err;
+        if (!(err instanceof ServerError) || err.code === 'internal') throw err;
         reply.code(400);
         if (err.code === 'weak-password') {
           return resetPasswordPage(settings, token, 'Паролата трябва да е поне 8 знака.');

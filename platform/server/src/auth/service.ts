@@ -5,11 +5,12 @@ import type { Logger } from 'pino';
 import type { Cluster } from '../cluster/index.ts';
 import { windowOf } from '../cluster/windows.ts';
 import type { PlatformEvents, Principal } from '../context.ts';
+import { ServerError } from '../errors.ts';
 import type { Mailer } from '../mail/index.ts';
 import { passwordResetMail, verificationMail } from '../mail/texts.ts';
 import type { Settings } from '../settings.ts';
 import { FailureBackoff, sharedBackoff } from './backoff.ts';
-import { AuthError, fromCallbackError, fromLibrary, libraryCode } from './errors.ts';
+import { fromCallbackError, fromLibrary, libraryCode } from './errors.ts';
 import { type Library, MIN_PASSWORD_LENGTH } from './library.ts';
 import type { PasswordHasher } from './password.ts';
 import { isProviderId, PROVIDERS, type ProviderId, providerSettings, publicProviderId } from './providers.ts';
@@ -66,16 +67,16 @@ const FLOW_TTL_MS = 10 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function normalizeEmail(raw: unknown): string {
-  if (typeof raw !== 'string') throw new AuthError('invalid-email');
+  if (typeof raw !== 'string') throw new ServerError('invalid-email');
   const email = raw.trim().toLowerCase();
-  if (!EMAIL.test(email) || email.length > 254) throw new AuthError('invalid-email');
+  if (!EMAIL.test(email) || email.length > 254) throw new ServerError('invalid-email');
   return email;
 }
 
 /** At least 8 characters, not all of them white space. */
 export function checkPassword(raw: unknown): string {
   if (typeof raw !== 'string' || raw.length < MIN_PASSWORD_LENGTH || raw.length > 128 || raw.trim() === '')
-    throw new AuthError('weak-password');
+    throw new ServerError('weak-password');
   return raw;
 }
 
@@ -117,7 +118,7 @@ export function createAuthService(deps: {
   );
   const mailAllowed = async (email: string) => {
     if (!(await mailsOfAccount(email)))
-      throw new AuthError('too-many-requests', 'Too many mails, try again later');
+      throw new ServerError('too-many-requests', 'Too many mails, try again later');
   };
   const { auth } = lib;
   const appUrl = `${settings.publicUrl}/`;
@@ -143,7 +144,7 @@ export function createAuthService(deps: {
 
   async function requireSession(headers: Headers): Promise<LibSession> {
     const found = await session(headers);
-    if (!found) throw new AuthError('unauthenticated', 'Not signed in');
+    if (!found) throw new ServerError('unauthenticated', 'Not signed in');
     return found;
   }
 
@@ -285,13 +286,13 @@ export function createAuthService(deps: {
 
     async signIn(rawEmail: unknown, password: unknown, headers: Headers): Promise<Outcome<UserView>> {
       const email = normalizeEmail(rawEmail);
-      if (typeof password !== 'string') throw new AuthError('wrong-password');
+      if (typeof password !== 'string') throw new ServerError('wrong-password');
       if (await backoff.blocked(email))
-        throw new AuthError('too-many-requests', 'Too many failed attempts, try again later');
+        throw new ServerError('too-many-requests', 'Too many failed attempts, try again later');
       const found = await findUserByEmail(email);
-      if (!found) throw new AuthError('user-not-found');
-      if (found.user.disabled) throw new AuthError('user-disabled');
-      if (!found.accounts.some((a) => a.providerId === 'credential')) throw new AuthError('wrong-password');
+      if (!found) throw new ServerError('user-not-found');
+      if (found.user.disabled) throw new ServerError('user-disabled');
+      if (!found.accounts.some((a) => a.providerId === 'credential')) throw new ServerError('wrong-password');
       let setCookies: string[];
       try {
         const res = await auth.api.signInEmail({ body: { email, password }, headers, returnHeaders: true });
@@ -309,7 +310,7 @@ export function createAuthService(deps: {
     async register(rawEmail: unknown, rawPassword: unknown, headers: Headers): Promise<Outcome<UserView>> {
       const email = normalizeEmail(rawEmail);
       const password = checkPassword(rawPassword);
-      if (await findUserByEmail(email)) throw new AuthError('email-already-in-use');
+      if (await findUserByEmail(email)) throw new ServerError('email-already-in-use');
       const res = await auth.api
         .signUpEmail({ body: { email, password, name: '' }, headers, returnHeaders: true })
         .catch((err: unknown) => {
@@ -337,8 +338,8 @@ export function createAuthService(deps: {
     async sendPasswordReset(rawEmail: unknown): Promise<void> {
       const email = normalizeEmail(rawEmail);
       const found = await findUserByEmail(email);
-      if (!found) throw new AuthError('user-not-found');
-      if (found.user.disabled) throw new AuthError('user-disabled');
+      if (!found) throw new ServerError('user-not-found');
+      if (found.user.disabled) throw new ServerError('user-disabled');
       await mailAllowed(email);
       try {
         await auth.api.requestPasswordReset({ body: { email } });
@@ -356,7 +357,7 @@ export function createAuthService(deps: {
     },
 
     async resetPassword(token: unknown, newPassword: unknown): Promise<void> {
-      if (typeof token !== 'string' || !token) throw new AuthError('invalid-action-code');
+      if (typeof token !== 'string' || !token) throw new ServerError('invalid-action-code');
       const password = checkPassword(newPassword);
       try {
         await auth.api.resetPassword({ body: { token, newPassword: password } });
@@ -387,7 +388,7 @@ export function createAuthService(deps: {
     ): Promise<Outcome<UserView>> {
       const current = await requireSession(headers);
       const email = normalizeEmail(rawEmail);
-      if (email !== current.user.email.toLowerCase()) throw new AuthError('user-mismatch');
+      if (email !== current.user.email.toLowerCase()) throw new ServerError('user-mismatch');
       const outcome = await this.signIn(email, password, headers);
       await revokeSessionToken(current.session.token);
       sessionsChanged(current.user.id);
@@ -397,7 +398,7 @@ export function createAuthService(deps: {
     async deleteAccount(headers: Headers): Promise<Outcome<null>> {
       const current = await requireSession(headers);
       const age = Date.now() - new Date(current.session.createdAt).getTime();
-      if (age > settings.recentLoginSeconds * 1000) throw new AuthError('requires-recent-login');
+      if (age > settings.recentLoginSeconds * 1000) throw new ServerError('requires-recent-login');
       const res = await auth.api.signOut({ headers, returnHeaders: true });
       const c = await context();
       // Removes the user's sessions and sign-in methods with it.
@@ -414,11 +415,11 @@ export function createAuthService(deps: {
       returnTo: unknown,
       headers: Headers,
     ): Promise<Outcome<{ url: string }>> {
-      if (!isProviderId(providerId)) throw new AuthError('invalid-argument', 'Unknown provider');
-      if (!providerSettings(settings, providerId)) throw new AuthError('operation-not-allowed');
+      if (!isProviderId(providerId)) throw new ServerError('invalid-argument', 'Unknown provider');
+      if (!providerSettings(settings, providerId)) throw new ServerError('operation-not-allowed');
       const op: ProviderOperation = operation === 'reauthenticate' ? 'reauthenticate' : 'signIn';
       const current = await session(headers);
-      if (op === 'reauthenticate' && !current) throw new AuthError('unauthenticated', 'Not signed in');
+      if (op === 'reauthenticate' && !current) throw new ServerError('unauthenticated', 'Not signed in');
       const id = randomBytes(18).toString('base64url');
       const cookie = current ? cookieValue(headers, await sessionCookieName()) : null;
       await saveFlow(id, {
@@ -442,7 +443,7 @@ export function createAuthService(deps: {
           returnHeaders: true,
         });
         const url = (res.response as { url?: string }).url;
-        if (!url) throw new AuthError('internal', 'No provider address');
+        if (!url) throw new ServerError('internal', 'No provider address');
         return { result: { url }, setCookies: cookiesOf(res.headers) };
       } catch (err) {
         await takeFlow(id);

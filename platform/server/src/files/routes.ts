@@ -1,10 +1,11 @@
 import { timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rangeParser from 'range-parser';
 import type { Context } from '../context.ts';
-import { refuseCrossSite, requireAdmin, useErrorAnswers } from '../http/access.ts';
+import { ServerError } from '../errors.ts';
+import { requireAdmin } from '../http/access.ts';
+import { refuseCrossSite, useErrorAnswers } from '../http/answers.ts';
 import { checkFilePath } from './paths.ts';
 import { downloadPath, type FileMeta, type FileStore, notFound } from './store.ts';
 
@@ -45,14 +46,14 @@ export async function registerFileRoutes(
       const declared = Number(req.headers['content-length']);
       if (declared > maxUploadBytes) {
         reply.header('connection', 'close');
-        throw new PlatformError('resource-exhausted', `Files may be at most ${maxUploadBytes} bytes`);
+        throw new ServerError('resource-exhausted', `Files may be at most ${maxUploadBytes} bytes`);
       }
       const body = (req.body as NodeJS.ReadableStream | undefined) ?? new Uint8Array();
       try {
         const meta = await files.put(filePath, body, req.headers['content-type'], maxUploadBytes);
         return reply.code(200).send(describe(meta));
       } catch (err) {
-        if (err instanceof PlatformError && err.code === 'resource-exhausted')
+        if (err instanceof ServerError && err.code === 'resource-exhausted')
           reply.header('connection', 'close');
         throw err;
       }

@@ -10,8 +10,8 @@ import {
   S3Client,
   UploadPartCommand,
 } from '@aws-sdk/client-s3';
-import { PlatformError } from '@bimbari/protocol';
 import type { Logger } from 'pino';
+import { ServerError } from '../errors.ts';
 import type { S3Settings } from '../settings.ts';
 import { checkFilePath } from './paths.ts';
 import { checkContentType, type FileMeta, type FileStore, meter, notFound } from './store.ts';
@@ -59,12 +59,12 @@ export class S3FileStore implements FileStore {
     try {
       return await run();
     } catch (err) {
-      if (missing(err) || err instanceof PlatformError) throw err;
+      if (missing(err) || err instanceof ServerError) throw err;
       this.log?.error(
         { err: { name: (err as Error).name, message: (err as Error).message }, bucket: this.s3.bucket },
         `file bucket: ${what} failed`,
       );
-      throw new PlatformError('unavailable', 'The file store cannot be reached; try again shortly');
+      throw new ServerError('unavailable', 'The file store cannot be reached; try again shortly');
     }
   }
 

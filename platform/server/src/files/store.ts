@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { PlatformError } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 import { checkFilePath, encodeFilePath } from './paths.ts';
 
 export interface FileMeta {
@@ -20,8 +20,8 @@ export interface FileMeta {
 
 const CONTENT_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+(\s*;\s*[a-z0-9_-]+=("[^"\r\n]*"|[^;\s"]+))*$/i;
 
-export function notFound(filePath: string): PlatformError {
-  return new PlatformError('storage/object-not-found', `No object at "${filePath}"`);
+export function notFound(filePath: string): ServerError {
+  return new ServerError('storage/object-not-found', `No object at "${filePath}"`);
 }
 
 /** Where uploaded files live: a folder on this machine, or a bucket every process shares. */
@@ -48,7 +48,7 @@ export function downloadPath(meta: FileMeta): string {
 export function checkContentType(contentType: string | undefined): string {
   const type = (contentType || 'application/octet-stream').trim();
   if (!CONTENT_TYPE.test(type) || type.length > 200)
-    throw new PlatformError('invalid-argument', 'bad content type');
+    throw new ServerError('invalid-argument', 'bad content type');
   return type;
 }
 
@@ -60,7 +60,7 @@ export function meter(maxBytes: number) {
     transform(chunk: Buffer, _enc, done) {
       size += chunk.length;
       if (size > maxBytes)
-        return done(new PlatformError('resource-exhausted', `larger than ${maxBytes} bytes`));
+        return done(new ServerError('resource-exhausted', `larger than ${maxBytes} bytes`));
       hash.update(chunk);
       done(null, chunk);
     },

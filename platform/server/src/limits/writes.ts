@@ -1,5 +1,6 @@
-import { type Fields, isMapValue, PlatformError, Timestamp, type Value } from '@bimbari/protocol';
+import { type Fields, isMapValue, Timestamp, type Value } from '@bimbari/protocol';
 import type { Principal } from '../context.ts';
+import { ServerError } from '../errors.ts';
 import type { Access } from '../rules/index.ts';
 import { collectionRules } from '../rules/index.ts';
 import type { Settings } from '../settings.ts';
@@ -31,7 +32,7 @@ export function countFieldNames(data: Fields): number {
 }
 
 function exhausted(message: string): never {
-  throw new PlatformError('resource-exhausted', message);
+  throw new ServerError('resource-exhausted', message);
 }
 
 /**
@@ -52,7 +53,7 @@ export class WriteGuard {
   async check(principal: Principal | null, access: Access, writes: Write[]): Promise<void> {
     // Registering writes the profile; anything more waits for the address to be verified.
     if (principal && !principal.mayWrite && writes.some((w) => w.path !== `users/${principal.uid}`))
-      throw new PlatformError('permission-denied', 'Verify your e-mail address before saving anything');
+      throw new ServerError('permission-denied', 'Verify your e-mail address before saving anything');
     if (access.uid !== null && !access.admin) {
       for (let i = 0; i < writes.length; i++)
         if (!this.rate.take(access.uid)) exhausted('Too many writes, slow down');
@@ -102,7 +103,7 @@ export class WriteGuard {
     }
     for (const [path, data] of after)
       if (data && countFieldNames(data) > this.limits.fieldsPerDocument)
-        throw new PlatformError(
+        throw new ServerError(
           'invalid-argument',
           `${path} names more than ${this.limits.fieldsPerDocument} fields`,
         );

@@ -1,7 +1,8 @@
-import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { refuseCrossSite, requireAdmin, useErrorAnswers } from '../http/access.ts';
+import { ServerError } from '../errors.ts';
+import { requireAdmin } from '../http/access.ts';
+import { refuseCrossSite, useErrorAnswers } from '../http/answers.ts';
 import type { Settings } from '../settings.ts';
 
 const BOOK_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -11,7 +12,7 @@ const BOOK_ID = /^[A-Za-z0-9_-]{1,128}$/;
  * page path with the app, which reads the id back from the query.
  */
 export function shareLink(settings: Pick<Settings, 'linkDomain'>, bookId: string): string {
-  if (!BOOK_ID.test(bookId)) throw new PlatformError('invalid-argument', `"${bookId}" is not a book id`);
+  if (!BOOK_ID.test(bookId)) throw new ServerError('invalid-argument', `"${bookId}" is not a book id`);
   return `${settings.linkDomain}/?${bookId}`;
 }
 
@@ -23,7 +24,7 @@ export async function registerLinks(app: FastifyInstance, ctx: Context): Promise
       await requireAdmin(ctx, req);
       const { bookId } = req.params as { bookId: string };
       const link = shareLink(ctx.settings, bookId);
-      if (!(await ctx.store.get(`books/${bookId}`))) throw new PlatformError('not-found', 'No such book');
+      if (!(await ctx.store.get(`books/${bookId}`))) throw new ServerError('not-found', 'No such book');
       return { link };
     });
   });

@@ -1,7 +1,7 @@
 import dns from 'node:dns';
 import https from 'node:https';
 import net from 'node:net';
-import { PlatformError } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 
 /** Addresses a push service never has: this machine, private networks, link-local and unique-local ranges. */
 const closed = new net.BlockList();
@@ -35,8 +35,8 @@ export function isPublicAddress(address: string): boolean {
   return !closed.check(address, family === 4 ? 'ipv4' : 'ipv6');
 }
 
-function refused(): PlatformError {
-  return new PlatformError('invalid-argument', 'the push service must be a public https address');
+function refused(): ServerError {
+  return new ServerError('invalid-argument', 'the push service must be a public https address');
 }
 
 /**

@@ -1,4 +1,4 @@
-import { PlatformError } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 
 /** What an administrator sends: a notification part and a data map of texts, either of them optional. */
 export interface PushMessage {
@@ -21,7 +21,7 @@ export interface DeliveredMessage extends PushMessage {
 const MAX_PAYLOAD_BYTES = 3000;
 
 const text = (v: unknown, what: string, max: number): string => {
-  if (typeof v !== 'string' || v.length > max) throw new PlatformError('invalid-argument', `bad ${what}`);
+  if (typeof v !== 'string' || v.length > max) throw new ServerError('invalid-argument', `bad ${what}`);
   return v;
 };
 
@@ -36,19 +36,19 @@ export function checkMessage(input: unknown): PushMessage {
   }
   if (m.data !== undefined && m.data !== null) {
     if (typeof m.data !== 'object' || Array.isArray(m.data))
-      throw new PlatformError('invalid-argument', 'data must be a map of texts');
+      throw new ServerError('invalid-argument', 'data must be a map of texts');
     message.data = {};
     for (const [k, v] of Object.entries(m.data))
       message.data[text(k, 'data key', 200)] = text(v, `data "${k}"`, 2000);
   }
   if (!message.notification && !message.data)
-    throw new PlatformError('invalid-argument', 'a message needs a notification or data');
+    throw new ServerError('invalid-argument', 'a message needs a notification or data');
   return message;
 }
 
 export function payloadOf(delivered: DeliveredMessage): string {
   const json = JSON.stringify(delivered);
   if (Buffer.byteLength(json) > MAX_PAYLOAD_BYTES)
-    throw new PlatformError('invalid-argument', `the message is larger than ${MAX_PAYLOAD_BYTES} bytes`);
+    throw new ServerError('invalid-argument', `the message is larger than ${MAX_PAYLOAD_BYTES} bytes`);
   return json;
 }

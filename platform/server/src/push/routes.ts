@@ -1,7 +1,8 @@
-import { PlatformError } from '@bimbari/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { refuseCrossSite, requireAdmin, requireUser, useErrorAnswers } from '../http/access.ts';
+import { ServerError } from '../errors.ts';
+import { requireAdmin, requireUser } from '../http/access.ts';
+import { refuseCrossSite, useErrorAnswers } from '../http/answers.ts';
 import { checkEndpointHost } from './endpoint.ts';
 import { checkMessage, type PushTarget } from './message.ts';
 import type { PushService } from './service.ts';
@@ -13,7 +14,7 @@ function checkTarget(body: { topic?: unknown; uid?: unknown }): PushTarget {
   if (body.topic !== undefined && body.uid === undefined) return { topic: checkTopic(body.topic) };
   if (body.uid !== undefined && body.topic === undefined && typeof body.uid === 'string' && body.uid)
     return { uid: body.uid };
-  throw new PlatformError('invalid-argument', 'send to exactly one of a topic or a user (uid)');
+  throw new ServerError('invalid-argument', 'send to exactly one of a topic or a user (uid)');
 }
 
 export async function registerPushRoutes(
@@ -41,7 +42,7 @@ export async function registerPushRoutes(
       await requireUser(ctx, req);
       const topic = checkTopic((req.params as { topic: string }).topic);
       const token = (req.body as { token?: unknown } | undefined)?.token;
-      if (typeof token !== 'string') throw new PlatformError('invalid-argument', 'token missing');
+      if (typeof token !== 'string') throw new ServerError('invalid-argument', 'token missing');
       await push.registry.addTopic(token, topic);
       return { ok: true };
     });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { PlatformError, Timestamp } from '@bimbari/protocol';
+import { Timestamp } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 import type { DocumentStore, Filter, QuerySpec, Write } from '../store/engine.ts';
 
 /** The server's own collection (clients cannot reach it): one document per device, its id the token. */
@@ -20,8 +21,7 @@ const TOPIC = /^[A-Za-z0-9_.~-]{1,100}$/;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
 export function checkTopic(topic: unknown): string {
-  if (typeof topic !== 'string' || !TOPIC.test(topic))
-    throw new PlatformError('invalid-argument', 'bad topic');
+  if (typeof topic !== 'string' || !TOPIC.test(topic)) throw new ServerError('invalid-argument', 'bad topic');
   return topic;
 }
 
@@ -31,7 +31,7 @@ function keyBytes(value: unknown, length: number, what: string): string {
     !BASE64URL.test(value) ||
     Buffer.from(value, 'base64url').length !== length
   )
-    throw new PlatformError('invalid-argument', `bad subscription key ${what}`);
+    throw new ServerError('invalid-argument', `bad subscription key ${what}`);
   return value;
 }
 
@@ -39,15 +39,15 @@ function keyBytes(value: unknown, length: number, what: string): string {
 export function checkSubscription(input: unknown): BrowserSubscription {
   const sub = input as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
   if (!sub || typeof sub.endpoint !== 'string' || sub.endpoint.length > 2048)
-    throw new PlatformError('invalid-argument', 'bad subscription');
+    throw new ServerError('invalid-argument', 'bad subscription');
   let url: URL;
   try {
     url = new URL(sub.endpoint);
   } catch {
-    throw new PlatformError('invalid-argument', 'bad subscription endpoint');
+    throw new ServerError('invalid-argument', 'bad subscription endpoint');
   }
   if (url.protocol !== 'https:' || url.username || url.password)
-    throw new PlatformError('invalid-argument', 'the push service must be an https address');
+    throw new ServerError('invalid-argument', 'the push service must be an https address');
   return {
     endpoint: url.href,
     keys: { p256dh: keyBytes(sub.keys?.p256dh, 65, 'p256dh'), auth: keyBytes(sub.keys?.auth, 16, 'auth') },
@@ -93,7 +93,7 @@ export class SubscriptionRegistry {
     // Another user signing in on the device presents its subscription as it is, auth secret included; anyone
     // who merely knows the endpoint cannot, and would otherwise take the device's messages over.
     if (same && same.uid !== null && same.uid !== uid && same.keys.auth !== sub.keys.auth)
-      throw new PlatformError('permission-denied', 'This device is registered to another account');
+      throw new ServerError('permission-denied', 'This device is registered to another account');
     // Only the device's own user may carry it over to a new endpoint.
     const existing = same ?? (moved && moved.uid === uid ? moved : null);
     const token = existing?.token ?? randomBytes(24).toString('base64url');
@@ -134,7 +134,7 @@ export class SubscriptionRegistry {
 
   async addTopic(token: string, topic: string): Promise<void> {
     const sub = await this.get(token);
-    if (!sub) throw new PlatformError('not-found', 'unknown messaging token');
+    if (!sub) throw new ServerError('not-found', 'unknown messaging token');
     if (sub.topics.includes(topic)) return;
     await this.store.commit([
       { kind: 'update', path: `${SUBSCRIPTIONS}/${token}`, data: { topics: [...sub.topics, topic] } },

@@ -1,13 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import {
-  MAX_FRAME_BYTES,
-  MAX_LISTENS_PER_SOCKET,
-  PlatformError,
-  type WireError,
-  type WireResume,
-} from '@bimbari/protocol';
+import { MAX_FRAME_BYTES, MAX_LISTENS_PER_SOCKET, type WireError, type WireResume } from '@bimbari/protocol';
 import type { WebSocket } from 'ws';
 import type { Context, Principal } from '../context.ts';
+import { DENIED, denied, ServerError } from '../errors.ts';
 import type { WriteGuard } from '../limits/writes.ts';
 import type { Access, Rules } from '../rules/index.ts';
 import { mergePreconditions } from '../rules/index.ts';
@@ -198,16 +193,13 @@ export class Connection {
       }
       case 'listen': {
         if (this.listens.has(r.id))
-          throw new PlatformError('invalid-argument', `Listen ${r.id} is already open`);
+          throw new ServerError('invalid-argument', `Listen ${r.id} is already open`);
         if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
-          throw new PlatformError(
-            'resource-exhausted',
-            `At most ${MAX_LISTENS_PER_SOCKET} listens per socket`,
-          );
+          throw new ServerError('resource-exhausted', `At most ${MAX_LISTENS_PER_SOCKET} listens per socket`);
         }
         if (!this.mayListen(r.target)) throw denied();
         const slot = this.deps.budget.takeListen(this.access.uid ?? this.address);
-        if (!slot) throw new PlatformError('resource-exhausted', 'Too many listens open for this user');
+        if (!slot) throw new ServerError('resource-exhausted', 'Too many listens open for this user');
         this.reserved = slot;
         return {};
       }
@@ -297,9 +289,5 @@ export class Connection {
 }
 
 function deniedError(): WireError {
-  return { code: 'permission-denied', message: 'Missing or insufficient permissions' };
-}
-
-function denied(): PlatformError {
-  return new PlatformError('permission-denied', 'Missing or insufficient permissions');
+  return { code: 'permission-denied', message: DENIED };
 }

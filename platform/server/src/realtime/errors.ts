@@ -1,14 +1,14 @@
-import { type WireError, type WireErrorCode, wireErrorCodes } from '@bimbari/protocol';
+import { type StoreErrorCode, storeErrorCodes, type WireError } from '@bimbari/protocol';
 import type { Logger } from 'pino';
 
 /** Every code but `internal`: a thrown `internal` is as unknown as no code and gets logged. */
-const CODES = new Set<WireErrorCode>(wireErrorCodes.filter((code) => code !== 'internal'));
+const CODES = new Set<StoreErrorCode>(storeErrorCodes.filter((code) => code !== 'internal'));
 
 /** A thrown error as it crosses the wire; anything without a known code is logged and kept vague. */
 export function errorOf(err: unknown, log: Logger): WireError {
   const code = (err as { code?: unknown })?.code;
-  if (typeof code === 'string' && CODES.has(code as WireErrorCode)) {
-    return { code: code as WireErrorCode, message: (err as Error).message || code };
+  if (typeof code === 'string' && CODES.has(code as StoreErrorCode)) {
+    return { code: code as StoreErrorCode, message: (err as Error).message || code };
   }
   log.error({ err }, 'store request failed');
   return { code: 'internal', message: 'Internal error' };

@@ -5,12 +5,12 @@ import {
   decodeWriteFields,
   documentSegments,
   MAX_WRITES_PER_COMMIT,
-  PlatformError,
   type Request,
   WIRE_DOCUMENT_ID,
   type WireQuery,
   type WireResume,
 } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 import type { Cursor, Filter, FilterOp, Order, Precondition, QuerySpec, Write } from '../store/engine.ts';
 import { DOCUMENT_ID } from '../store/engine.ts';
 
@@ -31,7 +31,7 @@ const MAX_GET_MANY = 500;
 const OPS = new Set<FilterOp>(['==', '!=', '<', '<=', '>', '>=', 'array-contains']);
 
 function bad(message: string): never {
-  throw new PlatformError('invalid-argument', message);
+  throw new ServerError('invalid-argument', message);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -160,7 +160,7 @@ export function decodeRequest(frame: unknown): Decoded {
     case 'commit': {
       if (!Array.isArray(r.writes) || r.writes.length === 0) bad('A commit needs a list of writes');
       if (r.writes.length > MAX_WRITES_PER_COMMIT) {
-        throw new PlatformError('resource-exhausted', `At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
+        throw new ServerError('resource-exhausted', `At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
       }
       const pre = r.preconditions ?? [];
       if (!Array.isArray(pre) || pre.length > MAX_WRITES_PER_COMMIT) bad('preconditions must be a list');

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { WireError, WireResume } from '@bimbari/protocol';
 import type { Logger } from 'pino';
+import { DENIED } from '../errors.ts';
 import type { CommitResult, DocChange, DocumentStore } from '../store/engine.ts';
 import { matchesQuery } from '../store/query.ts';
 import { errorOf } from './errors.ts';
@@ -115,10 +116,7 @@ function touches(target: LiveTarget, change: DocChange): boolean {
   );
 }
 
-const deniedError = (): WireError => ({
-  code: 'permission-denied',
-  message: 'Missing or insufficient permissions',
-});
+const deniedError = (): WireError => ({ code: 'permission-denied', message: DENIED });
 
 /**
  * Live targets, each kept up to date once for all its subscribers. A commit only marks what it touches; the

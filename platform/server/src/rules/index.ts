@@ -1,4 +1,4 @@
-import { PlatformError } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 import type { DocumentStore, Precondition, QuerySpec, Write } from '../store/engine.ts';
 import { guardMarker } from './marker.ts';
 import {
@@ -18,7 +18,7 @@ interface Compiled {
 }
 
 function deny(message: string): never {
-  throw new PlatformError('permission-denied', message);
+  throw new ServerError('permission-denied', message);
 }
 
 /** The access rules over a table of collections; a collection the table does not name is closed to clients. */
@@ -98,7 +98,7 @@ export function mergePreconditions(a: Precondition[], b: Precondition[]): Precon
   for (const p of [...a, ...b]) {
     const seen = byPath.get(p.path);
     if (seen !== undefined && seen !== p.version) {
-      throw new PlatformError('aborted', `${p.path} changed since it was read`);
+      throw new ServerError('aborted', `${p.path} changed since it was read`);
     }
     byPath.set(p.path, p.version);
   }

@@ -1,4 +1,4 @@
-import { PlatformError } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 import type { DocumentStore, Precondition, Write } from '../store/engine.ts';
 
 /** The first segment of a dotted field path, read both plainly and with back-quoted names. */
@@ -26,7 +26,7 @@ export async function guardMarker(
   write: Write,
 ): Promise<{ write: Write; preconditions: Precondition[] }> {
   if (touchesKey(write, uid)) {
-    throw new PlatformError('permission-denied', 'The administrator marker is written by the server only');
+    throw new ServerError('permission-denied', 'The administrator marker is written by the server only');
   }
   if (write.kind !== 'set' || write.merge) return { write, preconditions: [] };
   const current = await store.get(write.path);

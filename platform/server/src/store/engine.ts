@@ -81,7 +81,7 @@ export interface DocumentStore {
   query(spec: QuerySpec): Promise<StoredDoc[]>;
   count(spec: QuerySpec): Promise<number>;
   /**
-   * Applies all writes atomically, or none. Throws a PlatformError "aborted" when a precondition fails,
+   * Applies all writes atomically, or none. Throws a ServerError "aborted" when a precondition fails,
    * "not-found" for an update of a missing document, "invalid-argument" for bad input.
    */
   commit(writes: Write[], preconditions?: Precondition[]): Promise<CommitResult>;

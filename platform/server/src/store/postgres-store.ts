@@ -4,11 +4,11 @@ import {
   encodeFields,
   type Fields,
   lastSegment,
-  PlatformError,
   parentPath,
   Timestamp,
 } from '@bimbari/protocol';
 import pg from 'pg';
+import { ServerError } from '../errors.ts';
 import type {
   CommitResult,
   DocChange,
@@ -286,7 +286,7 @@ class PostgresStore implements DocumentStore {
   }
 
   async getMany(paths: string[]): Promise<(StoredDoc | null)[]> {
-    if (!Array.isArray(paths)) throw new PlatformError('invalid-argument', 'paths must be a list');
+    if (!Array.isArray(paths)) throw new ServerError('invalid-argument', 'paths must be a list');
     for (const p of paths) documentSegments(p);
     if (paths.length === 0) return [];
     const found = await this.readDocs(this.pool, paths);
@@ -389,10 +389,7 @@ class PostgresStore implements DocumentStore {
       ]);
       for (const p of preconditions)
         if ((stored.get(p.path)?.version ?? 0) !== p.version)
-          throw new PlatformError(
-            'aborted',
-            `${p.path} changed since it was read; try the transaction again`,
-          );
+          throw new ServerError('aborted', `${p.path} changed since it was read; try the transaction again`);
       const current = new Map<string, StoredDoc | null>();
       for (const w of writes) {
         const cur = current.has(w.path) ? (current.get(w.path) ?? null) : (stored.get(w.path) ?? null);
@@ -465,7 +462,7 @@ class PostgresStore implements DocumentStore {
     for (const { path, before, after } of kept) {
       const data = JSON.stringify(encodeFields(after.data));
       if (Buffer.byteLength(data) > MAX_DOCUMENT_BYTES)
-        throw new PlatformError('invalid-argument', `${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
+        throw new ServerError('invalid-argument', `${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
       const parent = parentPath(path);
       const row = [
         pathKey(path),

@@ -7,13 +7,13 @@ import {
   documentSegments,
   type Fields,
   isMapValue,
-  PlatformError,
   parentPath,
   parseFieldPath,
   TypeRank,
   typeRank,
   type Value,
 } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 import {
   type Cursor,
   DOCUMENT_ID,
@@ -36,8 +36,8 @@ export interface DocLike {
 const OPS: ReadonlySet<FilterOp> = new Set(['==', '!=', '<', '<=', '>', '>=', 'array-contains']);
 export const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
 
-function invalid(message: string): PlatformError {
-  return new PlatformError('invalid-argument', message);
+function invalid(message: string): ServerError {
+  return new ServerError('invalid-argument', message);
 }
 
 /** The value at a dotted field path; undefined when any step is missing or not a map. */

@@ -5,12 +5,12 @@ import {
   type Fields,
   lastSegment,
   normalizeInteger,
-  PlatformError,
   parentPath,
   Timestamp,
   type Value,
 } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
+import { ServerError } from '../errors.ts';
 import type {
   CommitResult,
   DocChange,
@@ -261,7 +261,7 @@ class SqliteStore implements SqliteDocumentStore {
   }
 
   async getMany(paths: string[]): Promise<(StoredDoc | null)[]> {
-    if (!Array.isArray(paths)) throw new PlatformError('invalid-argument', 'paths must be a list');
+    if (!Array.isArray(paths)) throw new ServerError('invalid-argument', 'paths must be a list');
     for (const p of paths) documentSegments(p);
     return this.db.transaction(() => paths.map((p) => this.readDoc(p)))();
   }
@@ -409,7 +409,7 @@ class SqliteStore implements SqliteDocumentStore {
     for (const p of preconditions) {
       const version = this.stmt.getDoc.get(pathKey(p.path))?.version ?? 0;
       if (version !== p.version)
-        throw new PlatformError('aborted', `${p.path} changed since it was read; try the transaction again`);
+        throw new ServerError('aborted', `${p.path} changed since it was read; try the transaction again`);
     }
     const before = new Map<string, StoredDoc | null>();
     const current = new Map<string, StoredDoc | null>();
@@ -450,7 +450,7 @@ class SqliteStore implements SqliteDocumentStore {
       } else {
         const data = JSON.stringify(encodeFields(after.data));
         if (Buffer.byteLength(data) > MAX_DOCUMENT_BYTES)
-          throw new PlatformError('invalid-argument', `${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
+          throw new ServerError('invalid-argument', `${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
         this.stmt.putDoc.run({
           pk,
           path,

@@ -8,7 +8,6 @@ import {
   isIntegerValue,
   isMapValue,
   normalizeInteger,
-  PlatformError,
   parseFieldPath,
   ServerTimestampSentinel,
   type Timestamp,
@@ -16,12 +15,13 @@ import {
   type WriteFields,
   type WriteValue,
 } from '@bimbari/protocol';
+import { ServerError } from '../errors.ts';
 import type { Precondition, Write } from './engine.ts';
 
 /** The meaning of writes, independent of any engine: checking them and applying one to a document's fields. */
 
-function invalid(message: string): PlatformError {
-  return new PlatformError('invalid-argument', message);
+function invalid(message: string): ServerError {
+  return new ServerError('invalid-argument', message);
 }
 
 /** Checked, normalized copies of a commit's writes and preconditions; throws invalid-argument. */
@@ -133,7 +133,7 @@ export function applyWrite(current: Fields | null, w: Write, now: Timestamp): Fi
       return out;
     }
     case 'update': {
-      if (!current) throw new PlatformError('not-found', `no document to update at ${w.path}`);
+      if (!current) throw new ServerError('not-found', `no document to update at ${w.path}`);
       const out = clone(current) as Fields;
       for (const [k, v] of Object.entries(w.data)) setPath(out, k.split('.'), v, now);
       return out;
