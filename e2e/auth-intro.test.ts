@@ -1,13 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { shot } from './support/auth.ts';
+import { openSignInMenu, shot } from './support/auth.ts';
+import { startWithProvider, type WithProvider } from './support/provider.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
+// A server with all three providers: the sign-in menu as it is meant to be.
+let running: WithProvider;
 let server: TestServer;
 test.beforeAll(async () => {
-  server = await startTestServer();
+  running = await startWithProvider(['facebook', 'google', 'apple'], () => ({}));
+  server = running.server;
 });
 test.afterAll(async () => {
-  await server.stop();
+  await running?.stop();
 });
 
 const titles = [
@@ -70,4 +74,18 @@ test('a first start shows the intro, swiped page by page, then "Start Learning" 
   await shot(page, 'email-login');
   await page.getByRole('button', { name: 'Откажи' }).click();
   await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();
+});
+
+test('a server without provider settings offers only the e-mail way', async ({ page }) => {
+  const plain = await startTestServer();
+  try {
+    await openSignInMenu(page, plain);
+    for (const label of ['Facebook', 'Google', 'Sign in with Apple'])
+      await expect(page.getByRole('button', { name: label })).toHaveCount(0);
+    await expect(page.getByText('Sign in with', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('или', { exact: true })).toHaveCount(0);
+    await shot(page, 'login-menu-email-only');
+  } finally {
+    await plain.stop();
+  }
 });

@@ -62,7 +62,7 @@ test('a link naming no book shows the not-found page, again after signing out an
   await page.locator('ion-tab-bar').getByText('Профил').click();
   await page.locator('.profile-landing').getByRole('button', { name: 'Настройки' }).click();
   await page.locator('.profile-settings').getByText('Изход', { exact: true }).click();
-  await expect(page.getByText('Sign in with', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();
   await signInFromMenu(page);
   await expect(page.locator('.linked-book-missing').getByText('Book not found')).toBeVisible();
 });

@@ -97,7 +97,7 @@ test('logout closes the settings and shows the sign-in menu, not the intro again
   await openProfile(page);
   const settings = await openSettings(page);
   await settings.getByText('Изход', { exact: true }).click();
-  await expect(page.getByText('Sign in with', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Слушайте приказки' })).toHaveCount(0);
   await expect(page.locator('.profile-settings')).toHaveCount(0);
   const user = await page.request.get(`${server.url}/api/auth/user`);

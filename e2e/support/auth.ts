@@ -69,7 +69,7 @@ export async function createAccount(
 export async function openSignInMenu(page: Page, server: TestServer): Promise<void> {
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Слушайте приказки' }).click();
-  await expect(page.getByText('Sign in with', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();
 }
 
 /** From a fresh start to the e-mail forms, on the registration or the login page. */

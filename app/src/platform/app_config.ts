@@ -1,9 +1,13 @@
 import { cloud } from './cloud.ts';
 
+export type SignInProvider = 'facebook' | 'google' | 'apple';
+
 /** The deployment settings the app shows, as the server it talks to holds them. */
 export interface AppConfig {
   supportEmail: string;
   linkDomain: string;
+  /** The sign-in providers the server has settings for. */
+  providers: SignInProvider[];
 }
 
 let loaded: Promise<AppConfig> | null = null;

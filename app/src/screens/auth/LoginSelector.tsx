@@ -1,8 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { S } from '../../l10n/index.ts';
 import { useLocalUser } from '../../models/app_state.tsx';
+import { appConfig, type SignInProvider } from '../../platform/app_config.ts';
 import { showMessage } from '../../widgets/show_message.ts';
 import { providerSignInMessage } from './messages.ts';
 
@@ -24,19 +25,46 @@ export function LoginSelector({ onEmail }: { onEmail: () => void }) {
   };
   const google = () => user.signInWithGoogle();
   const apple = () => user.signInWithApple();
+  const providers = useConfiguredProviders();
+  const offered = (name: SignInProvider) => providers?.includes(name) ?? false;
 
   return (
     <div className="login-selector">
-      <span className="login-selector__note">{s.lbl_signinwith}</span>
-      <ProviderButton icon={logoFacebook} label="Facebook" onPress={facebook} />
-      <ProviderButton icon={logoGoogle} label="Google" onPress={google} />
-      <ProviderButton icon={logoApple} label="Sign in with Apple" onPress={apple} />
-      <span className="login-selector__note">{s.lbl_or}</span>
+      {providers && providers.length > 0 && (
+        <>
+          <span className="login-selector__note">{s.lbl_signinwith}</span>
+          {offered('facebook') && <ProviderButton icon={logoFacebook} label="Facebook" onPress={facebook} />}
+          {offered('google') && <ProviderButton icon={logoGoogle} label="Google" onPress={google} />}
+          {offered('apple') && <ProviderButton icon={logoApple} label="Sign in with Apple" onPress={apple} />}
+          <span className="login-selector__note">{s.lbl_or}</span>
+        </>
+      )}
       <IonButton className="white-button" shape="round" onClick={onEmail}>
         {s.lbl_logIn_email}
       </IonButton>
     </div>
   );
+}
+
+/** The providers the server can complete; null until it has said, and none when it cannot be asked. */
+function useConfiguredProviders(): readonly SignInProvider[] | null {
+  const [providers, setProviders] = useState<readonly SignInProvider[] | null>(null);
+  useEffect(() => {
+    let alive = true;
+    appConfig()
+      .then((config) => config.providers ?? [])
+      .catch((error) => {
+        console.error(error);
+        return [];
+      })
+      .then((names) => {
+        if (alive) setProviders(names);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return providers;
 }
 
 function ProviderButton({

@@ -26,10 +26,13 @@ export async function registerAppRoutes(app: FastifyInstance, ctx: Context): Pro
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  // The deployment settings the app shows: the support address and the domain of book links.
+  // The deployment settings the app shows: the support address, the domain of book links and the sign-in
+  // providers this server can complete (a button for any other could only fail).
+  const { providers } = ctx.settings;
   app.get('/api/config', async () => ({
     supportEmail: ctx.settings.supportEmail,
     linkDomain: ctx.settings.linkDomain,
+    providers: (['facebook', 'google', 'apple'] as const).filter((name) => providers[name] !== null),
   }));
 
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type TestPlatform } from '../files/harness.ts';
+import { startInProcess } from '../support/in_process.ts';
 
 interface Answer {
   status: number;
@@ -110,5 +111,27 @@ describe('JSON answers', () => {
     const small = await get(`${t.url}/api/config`, { 'accept-encoding': 'br, gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString())).toHaveProperty('supportEmail');
+  });
+});
+
+describe('/api/config', () => {
+  const settings = (name: string) => ({ [`${name}_CLIENT_ID`]: 'id', [`${name}_CLIENT_SECRET`]: 'secret' });
+  it.each([
+    ['no provider settings', {}, []],
+    ['Google alone', settings('GOOGLE'), ['google']],
+    ['an id without its secret', { APPLE_CLIENT_ID: 'id' }, []],
+    [
+      'all three',
+      { ...settings('GOOGLE'), ...settings('FACEBOOK'), ...settings('APPLE') },
+      ['facebook', 'google', 'apple'],
+    ],
+  ])('names the sign-in providers the server can complete: %s', async (_case, env, providers) => {
+    const running = await startInProcess(env);
+    try {
+      const res = await fetch(`${running.url}/api/config`);
+      expect((await res.json()).providers).toEqual(providers);
+    } finally {
+      await running.stop();
+    }
   });
 });
