@@ -58,3 +58,12 @@ export function durationMs(seconds: number | undefined): number | undefined {
   if (seconds === undefined || !Number.isFinite(seconds) || seconds < 0) return undefined;
   return Math.trunc(Math.round(seconds * 1_000_000) / 1000);
 }
+
+/**
+ * A sound file's extension as its stored path keeps it: from the last "." to the end, in its own case; empty when
+ * the name has no "." after its first character (".profile" has none).
+ */
+export function soundExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? fileName.slice(dot) : '';
+}

@@ -12,6 +12,12 @@ const ProfileSettingsScreen = lazyScreen(
 );
 const AdminLandingScreen = lazyScreen(() => import('../admin/AdminLandingScreen.tsx'), 'AdminLandingScreen');
 
+// Test builds add a page that opens each administration editor and prints what it sends.
+const EditorHarnessScreen =
+  import.meta.env.VITE_ADMIN_HARNESS === '1'
+    ? lazyScreen(() => import('../admin/harness/EditorHarnessScreen.tsx'), 'EditorHarnessScreen')
+    : null;
+
 /**
  * Screens pushed over the whole main screen while signed in (the book screen, the administration), as `<Route>`
  * elements with paths from `routes`.
@@ -22,5 +28,8 @@ export function signedInRoutes(): ReactElement[] {
     <Route key="genre" path="/genre/:id" element={<GenreLanding />} />,
     <Route key="profile-settings" path={routes.profileSettings} element={<ProfileSettingsScreen />} />,
     <Route key="admin" path={routes.admin} element={<AdminLandingScreen />} />,
+    ...(EditorHarnessScreen
+      ? [<Route key="admin-editors" path={`${routes.admin}/editors`} element={<EditorHarnessScreen />} />]
+      : []),
   ];
 }

@@ -44,10 +44,9 @@ export function AdminTextField({
     mode: 'md' as const,
     dir: 'ltr',
     autocapitalize: 'sentences',
-    className: `admin-field${error ? ' ion-invalid ion-touched' : ''}`,
-    errorText: error,
+    className: `admin-field${error ? ' admin-field--invalid' : ''}`,
   };
-  return multiline ? (
+  const field = multiline ? (
     <IonTextarea {...common} autoGrow value={value} onIonInput={(e) => onChange(e.detail.value ?? '')}>
       {start}
       {end}
@@ -57,5 +56,15 @@ export function AdminTextField({
       {start}
       {end}
     </IonInput>
+  );
+  return (
+    <div className="admin-field__wrap">
+      {field}
+      {error && (
+        <p className="admin-field__error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
   );
 }
