@@ -18,6 +18,8 @@ export interface SpawnedServer {
   authDb(): Database.Database;
   /** Stops the server; the data folder goes too unless kept for a restart. */
   stop(options?: { keepData?: boolean }): Promise<void>;
+  /** Ends the process at once, as a crash would; nothing of it is tidied but its data folder. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -91,12 +93,20 @@ export async function spawnServer(
     },
     async stop(stopOptions = {}) {
       db?.close();
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const gone = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await gone;
       }
       if (!stopOptions.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGKILL');
+        await gone;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
