@@ -13,6 +13,13 @@ export const routes = {
   /** The profile's settings page, over the whole main screen. */
   profileSettings: '/profile/settings',
   admin: '/admin',
+  adminBooks: '/admin/books',
+  adminAuthors: '/admin/authors',
+  adminGenres: '/admin/genres',
+  adminCurated: '/admin/curated',
+  adminUsers: '/admin/users',
+  /** The account request form, a page of its own above the users list. */
+  adminUserNew: '/admin/users/new',
   privacy: '/legal/privacy',
   service: '/legal/service',
 } as const;

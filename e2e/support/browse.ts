@@ -17,12 +17,18 @@ export function nodeClient(server: TestServer): Platform {
   return connectPlatform({ url: server.url, WebSocket: WebSocket as unknown as WebSocketClass });
 }
 
-/** The client signed in as the demo administrator that loaded the catalogue. */
-export async function adminClient(server: TestServer): Promise<Platform> {
+/** The demo administrator's sign-in, as the first start wrote it. */
+export function demoAdminAccount(server: TestServer): { email: string; password: string } {
   const file = fs.readFileSync(path.join(server.dataDir, 'admin-credentials.txt'), 'utf8');
   const email = /^email:\s*(\S+)\s*$/im.exec(file)?.[1];
   const password = /^password:\s*(\S+)\s*$/im.exec(file)?.[1];
   if (!email || !password) throw new Error(`no credentials in:\n${file}`);
+  return { email, password };
+}
+
+/** The client signed in as the demo administrator that loaded the catalogue. */
+export async function adminClient(server: TestServer): Promise<Platform> {
+  const { email, password } = demoAdminAccount(server);
   const client = nodeClient(server);
   await signInWithEmailAndPassword(client.auth, email, password);
   return client;

@@ -4,6 +4,15 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 export const pageSize = 10;
 
+/** With `pages` pages the list listens for one document more than it shows; that one tells more exist. */
+export function pageWindow(
+  pages: number,
+  received: number,
+): { limit: number; shown: number; hasMore: boolean } {
+  const shown = pageSize * pages;
+  return { limit: shown + 1, shown: Math.min(shown, received), hasMore: received > shown };
+}
+
 /**
  * A list bound to a live query in pages of 10. With k pages it listens to the query limited to 10·k + 1
  * documents and shows the first 10·k; the extra one only tells that more exist. Reaching the last shown
@@ -36,7 +45,7 @@ export function PagedQueryList({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the query
   useEffect(() => {
     return onSnapshot(
-      query(makeQuery(), limit(pageSize * count + 1)),
+      query(makeQuery(), limit(pageWindow(count, 0).limit)),
       (snapshot) => setResult({ key: queryKey, count, docs: snapshot.docs }),
       (error) => console.error(`paged query ${queryKey} failed`, error),
     );

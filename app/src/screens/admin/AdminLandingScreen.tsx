@@ -23,11 +23,11 @@ export interface AdminEntry {
 }
 
 export const adminEntries: readonly AdminEntry[] = [
-  { title: 'Books', icon: bookOutline, path: null },
-  { title: 'Authors', icon: idCardOutline, path: null },
-  { title: 'Genres', icon: shapesOutline, path: null },
-  { title: 'Curated', icon: albumsOutline, path: null },
-  { title: 'Users', icon: peopleOutline, path: null },
+  { title: 'Books', icon: bookOutline, path: routes.adminBooks },
+  { title: 'Authors', icon: idCardOutline, path: routes.adminAuthors },
+  { title: 'Genres', icon: shapesOutline, path: routes.adminGenres },
+  { title: 'Curated', icon: albumsOutline, path: routes.adminCurated },
+  { title: 'Users', icon: peopleOutline, path: routes.adminUsers },
 ];
 
 /** The administration menu: one entry per list screen. */

@@ -1,0 +1,42 @@
+import { collection, orderBy, query } from '@bimbari/client';
+import { IonList } from '@ionic/react';
+import { Author } from '../../../models/author.ts';
+import { cloud } from '../../../platform/cloud.ts';
+import { createAuthorFlow } from '../lists/catalogue_flows.ts';
+import { useAdminEditors } from '../lists/editors.ts';
+import { LiveRecordList } from '../lists/LiveRecordList.tsx';
+import { RecordListPage } from '../lists/RecordListPage.tsx';
+import { createUnderOverlay } from '../lists/record_edit.ts';
+import { AuthorAdminTile } from './AuthorAdminTile.tsx';
+
+export function AuthorsListAdminScreen() {
+  const editors = useAdminEditors();
+  const db = cloud().db;
+  return (
+    <RecordListPage
+      title="Authors"
+      onAdd={
+        editors
+          ? () =>
+              void createUnderOverlay(
+                () => editors.author(),
+                (r) => createAuthorFlow(cloud(), r),
+              )
+          : undefined
+      }
+    >
+      <LiveRecordList
+        name="admin-authors"
+        makeQuery={() => query(collection(db, 'authors'), orderBy('orderTitle'))}
+      >
+        {(docs) => (
+          <IonList lines="full">
+            {docs.map((d) => (
+              <AuthorAdminTile key={d.id} author={Author.fromSnapshot(d)} />
+            ))}
+          </IonList>
+        )}
+      </LiveRecordList>
+    </RecordListPage>
+  );
+}

@@ -1,0 +1,117 @@
+import { collection, getCountFromServer } from '@bimbari/client';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, filter } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { Book } from '../../../models/book.ts';
+import { cloud } from '../../../platform/cloud.ts';
+import { routes } from '../../../routes.ts';
+import { PagedQueryList } from '../../../widgets/PagedQueryList.tsx';
+import { showMessage } from '../../../widgets/show_message.ts';
+import { SearchField } from '../../SearchField.tsx';
+import { reportFailure, useActionSheet } from '../lists/actions.ts';
+import { createBookFlow } from '../lists/catalogue_flows.ts';
+import { useAdminEditors } from '../lists/editors.ts';
+import { type BookOrderKey, bookOrders, booksQuery } from '../lists/list_rules.ts';
+import '../lists/admin_lists.css';
+import { BookAdminTile } from './BookAdminTile.tsx';
+
+const PLEASE_WAIT_MS = 300_000;
+
+/** Every book, by title search and a chosen order, with the count of all books in the title. */
+export function BooksListAdminScreen() {
+  const [search, setSearch] = useState('');
+  const [order, setOrder] = useState<BookOrderKey>('title');
+  const [count, setCount] = useState<number | null>(null);
+  const [builds, setBuilds] = useState(0);
+  const [removals, setRemovals] = useState(0);
+  const sheet = useActionSheet();
+  const editors = useAdminEditors();
+  const db = cloud().db;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new search, order, creation or deletion counts again
+  useEffect(() => {
+    let live = true;
+    getCountFromServer(collection(db, 'books')).then(
+      (c) => live && setCount(c.count),
+      (err) => console.error('counting the books failed', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, search, order, builds, removals]);
+
+  const chooseOrder = async () => {
+    const key = await sheet(
+      'Order',
+      bookOrders.map((o) => ({ text: o.label, value: o.key, destructive: o.key === order })),
+    );
+    if (key) setOrder(key as BookOrderKey);
+  };
+
+  const create = async () => {
+    const result = await editors?.book();
+    if (!result) return;
+    showMessage({ text: 'Please wait', durationMs: PLEASE_WAIT_MS });
+    try {
+      await createBookFlow(cloud(), result);
+      showMessage({ text: 'Book created' });
+      setBuilds((n) => n + 1);
+    } catch (err) {
+      reportFailure(err, 'The book could not be created');
+    }
+  };
+
+  return (
+    <IonPage className="admin-books">
+      <IonHeader>
+        <IonToolbar className="admin-books__toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.admin} />
+          </IonButtons>
+          <IonTitle>{`Books (${count ?? '--'})`}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Order" onClick={() => void chooseOrder()}>
+              <IonIcon slot="icon-only" icon={filter} />
+            </IonButton>
+            {editors && (
+              <IonButton aria-label="Add" onClick={() => void create()}>
+                <IonIcon slot="icon-only" icon={add} />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+        <div className="admin-search">
+          <SearchField
+            value={search}
+            onChange={setSearch}
+            placeholder="Search"
+            className="admin-search__field"
+          />
+        </div>
+      </IonHeader>
+      <IonContent scrollY>
+        <IonList lines="full">
+          <PagedQueryList
+            queryKey={`${search.trim()}|${order}|${builds}`}
+            makeQuery={() => booksQuery(db, search, order)}
+            renderItem={(doc) => (
+              <BookAdminTile book={Book.fromSnapshot(doc)} onDeleted={() => setRemovals((n) => n + 1)} />
+            )}
+            empty={null}
+          />
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

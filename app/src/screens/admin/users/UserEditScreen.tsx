@@ -1,0 +1,73 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { routes } from '../../../routes.ts';
+import '../lists/admin_lists.css';
+import { finishUserEdit } from './user_requests.ts';
+
+/** The address and password of an account to request; leaving by back hands back nothing. */
+export function UserEditScreen() {
+  const [mail, setMail] = useState('');
+  const [pass, setPass] = useState('');
+  const router = useIonRouter();
+  // Whatever way the page goes, the waiting list hears of it; a send has already handed its result.
+  useEffect(() => () => finishUserEdit(), []);
+
+  return (
+    <IonPage className="admin-user-edit">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.adminUsers} />
+          </IonButtons>
+          <IonTitle>Create user</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Send"
+              onClick={() => {
+                finishUserEdit({ email: mail.trim(), pass: pass.trim() });
+                router.goBack();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={send} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form className="admin-user-form" onSubmit={(e) => e.preventDefault()}>
+          <label>
+            Email
+            <input
+              type="email"
+              inputMode="email"
+              autoComplete="off"
+              value={mail}
+              onChange={(e) => setMail(e.target.value)}
+            />
+          </label>
+          <label>
+            Password
+            <input
+              type="password"
+              autoComplete="new-password"
+              value={pass}
+              onChange={(e) => setPass(e.target.value)}
+            />
+          </label>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,92 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { cloud } from '../../../platform/cloud.ts';
+import { routes } from '../../../routes.ts';
+import { messageColors } from '../../../widgets/MessagePresenter.tsx';
+import { PagedQueryList } from '../../../widgets/PagedQueryList.tsx';
+import { showMessage } from '../../../widgets/show_message.ts';
+import { SearchField } from '../../SearchField.tsx';
+import { reportFailure } from '../lists/actions.ts';
+import { isAdministrator, usersQuery } from '../lists/list_rules.ts';
+import '../lists/admin_lists.css';
+import { awaitUserEdit, requestAccount } from './user_requests.ts';
+
+/** The registered users by address, administrators in blue, and the request of a new account. */
+export function UsersScreen() {
+  const [search, setSearch] = useState('');
+  const router = useIonRouter();
+  const db = cloud().db;
+
+  const requestUser = async () => {
+    const waiting = awaitUserEdit();
+    router.push(routes.adminUserNew, 'forward');
+    const result = await waiting;
+    if (!result) return;
+    try {
+      if (await requestAccount(db, result))
+        showMessage({ text: `User ${result.email} created`, background: messageColors.success });
+      else showMessage({ text: 'Duplicated user', background: messageColors.error });
+    } catch (err) {
+      reportFailure(err, 'The account could not be requested');
+    }
+  };
+
+  return (
+    <IonPage className="admin-users">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.admin} />
+          </IonButtons>
+          <IonTitle>Users</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Add" onClick={() => void requestUser()}>
+              <IonIcon slot="icon-only" icon={addCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="admin-search">
+          <SearchField
+            value={search}
+            onChange={setSearch}
+            placeholder="Search"
+            className="admin-search__field"
+          />
+        </div>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="full">
+          <PagedQueryList
+            queryKey={search}
+            makeQuery={() => usersQuery(db, search)}
+            renderItem={(doc) => (
+              <IonItem>
+                <IonLabel
+                  className={isAdministrator(doc.id, doc.data()) ? 'admin-users__row--admin' : undefined}
+                >
+                  {String(doc.get('email') ?? '')}
+                </IonLabel>
+              </IonItem>
+            )}
+            empty={null}
+          />
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,258 @@
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getMetadata,
+  type Platform,
+  query,
+  ref,
+  setDoc,
+  where,
+} from '@bimbari/client';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { adminClient, demoAdminAccount, newUser, openSignedIn, shot } from './support/browse.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+let server: TestServer;
+let admin: Platform;
+let reader: Awaited<ReturnType<typeof newUser>>;
+test.beforeAll(async () => {
+  server = await startTestServer({ DEMO: '1' });
+  admin = await adminClient(server);
+  reader = await newUser(server);
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+async function bookByTitle(title: string) {
+  const found = await getDocs(query(collection(admin.db, 'books'), where('title', '==', title)));
+  return found.docs[0];
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    await getMetadata(ref(admin.storage, path));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The administrator signed in on the page, through the profile's settings to one administration entry. */
+async function openAdmin(
+  page: Page,
+  entry: 'Books' | 'Authors' | 'Genres' | 'Curated' | 'Users',
+): Promise<void> {
+  await openSignedIn(page, server, demoAdminAccount(server));
+  await page.locator('ion-tab-bar').getByText('Профил').click();
+  await page.locator('.profile-landing').getByRole('button', { name: 'Настройки' }).click();
+  const settings = page.locator('.profile-settings');
+  await expect(settings).toHaveAttribute('data-access', 'administrator');
+  await settings.getByRole('button', { name: 'Administration' }).click();
+  await page.locator('.admin-landing ion-item', { hasText: entry }).click();
+}
+
+/** A reader's Discover page in a browser of its own. */
+async function readerDiscover(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openSignedIn(page, server, reader);
+  return page;
+}
+
+const tile = (page: Page, name: string) => page.locator('ion-item.admin-tile', { hasText: name }).first();
+const sheetButton = (page: Page, text: string) =>
+  page.locator('ion-action-sheet button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+/** Chooses an action from a row's sheet; a deletion then waits on its confirmation sheet. */
+async function act(page: Page, name: string, action: string): Promise<void> {
+  await tile(page, name).getByRole('button', { name: 'More', exact: true }).click();
+  await sheetButton(page, action).click();
+  if (action === 'Delete')
+    await expect(page.locator('ion-action-sheet .action-sheet-sub-title')).toBeVisible();
+  else await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+const shelf = (page: Page, title: string) =>
+  page.locator('.shelf', { has: page.getByRole('heading', { name: title }) });
+
+test('the books list counts, searches, orders and pages the whole catalogue', async ({ page }) => {
+  await openAdmin(page, 'Books');
+  await expect(page.locator('.admin-books ion-title')).toHaveText('Books (16)');
+  const rows = page.locator('.admin-books ion-item.admin-tile');
+  await expect(rows).toHaveCount(10);
+  await expect(rows.first().locator('p').last()).toHaveText(/^Preview: \d+ Listened: \d+$/);
+  await shot(page, 'admin-books');
+  await rows.nth(9).scrollIntoViewIfNeeded();
+  await expect(rows).toHaveCount(16);
+
+  await page.getByRole('button', { name: 'Order' }).click();
+  await expect(sheetButton(page, 'Title')).toHaveClass(/action-sheet-destructive/);
+  await shot(page, 'admin-books-order');
+  await sheetButton(page, 'Preview').click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  const previews = await rows.evaluateAll((items) =>
+    items.map((i) => Number(/Preview: (\d+)/.exec(i.textContent ?? '')?.[1])),
+  );
+  expect(previews).toEqual([...previews].sort((a, b) => b - a));
+  await page.getByRole('button', { name: 'Order' }).click();
+  await expect(sheetButton(page, 'Preview')).toHaveClass(/action-sheet-destructive/);
+  await sheetButton(page, 'Dismiss').click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  await page.locator('.admin-books input[type=search]').fill('  ла ');
+  await expect(rows).toHaveCount(10);
+  await page.locator('.admin-books input[type=search]').fill(' лиси ');
+  await expect(rows.first()).toContainText(/лиси/i);
+  expect(await rows.count()).toBeLessThan(10);
+  await expect(page.locator('.admin-books ion-title')).toHaveText('Books (16)');
+});
+
+test('a book switched free enters the carousel, offline leaves every shelf and history, then is deleted', async ({
+  page,
+  browser,
+}) => {
+  const title = 'Звездното момиченце';
+  const book = await bookByTitle(title);
+  expect(book.get('isFree')).toBe(false);
+  // The reader has listened to it and keeps it among favourites.
+  const copy = { ...book.data(), currentStop: 4000 };
+  await setDoc(doc(reader.client.db, 'users', reader.uid, 'library', book.id), copy);
+  await setDoc(doc(reader.client.db, 'users', reader.uid, 'favorites', book.id), copy);
+  const discover = await readerDiscover(browser);
+  await expect(discover.locator('.free-book', { hasText: title })).toHaveCount(0);
+
+  await openAdmin(page, 'Books');
+  await act(page, title, 'Switch to free');
+  await expect(discover.locator('.free-book', { hasText: title }).first()).toBeVisible();
+  await expect(tile(page, title).locator('.admin-tile__money--free')).toBeVisible();
+
+  await act(page, title, 'Make Offline');
+  await expect(tile(page, title).locator('h2.admin-offline')).toBeVisible();
+  await shot(page, 'admin-books-offline');
+  await tile(page, title).getByRole('button', { name: 'More', exact: true }).click();
+  await expect(sheetButton(page, 'Switch to paid')).toBeVisible();
+  await expect(sheetButton(page, 'Make Online')).toBeVisible();
+  await shot(page, 'admin-book-sheet');
+  await sheetButton(page, 'Dismiss').click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(discover.locator('.free-book', { hasText: title })).toHaveCount(0);
+  await expect(discover.locator('.shelf').getByText(title)).toHaveCount(0);
+  await discover.locator('ion-tab-button[tab="library"]').click();
+  await expect(discover.locator('.library-landing, ion-content').getByText(title)).toHaveCount(0);
+  expect((await getDoc(doc(admin.db, 'users', reader.uid, 'library', book.id))).get('isOnline')).toBe(false);
+
+  const paths = ['photoPath', 'thumbnailPath', 'soundPath'].map((k) => book.get(k) as string).filter(Boolean);
+  for (const p of paths) expect(await fileExists(p), p).toBe(true);
+  await act(page, title, 'Delete');
+  await expect(page.locator('ion-action-sheet .action-sheet-sub-title')).toHaveText(
+    `Are you sure you want to delete ${title}`,
+  );
+  await shot(page, 'admin-book-delete');
+  await sheetButton(page, 'Cancel').click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(tile(page, title)).toBeVisible();
+  await act(page, title, 'Delete');
+  await sheetButton(page, 'Delete').click();
+  await expect(page.getByRole('status')).toHaveText('Book deleted');
+  await expect(page.locator('ion-item.admin-tile', { hasText: title })).toHaveCount(0);
+  await expect(page.locator('.admin-books ion-title')).toHaveText('Books (15)');
+  for (const p of paths) expect(await fileExists(p), p).toBe(false);
+  for (const group of ['library', 'favorites'])
+    expect((await getDoc(doc(admin.db, 'users', reader.uid, group, book.id))).exists()).toBe(false);
+  expect((await getDoc(book.ref)).exists()).toBe(false);
+});
+
+test('a fixed genre offers no "Delete", and genres switch on and off', async ({ page }) => {
+  await openAdmin(page, 'Genres');
+  await expect(page.locator('.admin-list--genres ion-item.admin-tile')).toHaveCount(6);
+  await shot(page, 'admin-genres');
+  await tile(page, 'Популярни').getByRole('button', { name: 'More', exact: true }).click();
+  await expect(sheetButton(page, 'Switch OFF')).toBeVisible();
+  await expect(sheetButton(page, 'Delete')).toHaveCount(0);
+  await shot(page, 'admin-genre-fixed-sheet');
+  await sheetButton(page, 'Dismiss').click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  await act(page, 'Басни', 'Switch OFF');
+  await expect(page.getByRole('status')).toHaveText('Done');
+  await expect(tile(page, 'Басни').locator('h2.admin-offline')).toBeVisible();
+  const fable = await bookByTitle('Лисицата и гроздето');
+  const genreId = (await getDocs(query(collection(admin.db, 'genres'), where('name', '==', 'Басни')))).docs[0]
+    .id;
+  expect((fable.get('genreDetails') as Record<string, { isOnline: boolean }>)[genreId].isOnline).toBe(false);
+  await act(page, 'Басни', 'Switch ON');
+  await expect(tile(page, 'Басни').locator('h2.admin-offline')).toHaveCount(0);
+});
+
+test('dragging curated collections reorders them, and Discover follows', async ({ page, browser }) => {
+  const discover = await readerDiscover(browser);
+  const focused = shelf(discover, 'Препоръчани').locator('.curated-list__item');
+  await expect(focused.nth(0)).toHaveAccessibleName('За лека нощ');
+
+  await openAdmin(page, 'Curated');
+  const rows = page.locator('.admin-list--curated ion-item.admin-tile');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).toContainText('In focus');
+  await shot(page, 'admin-curated');
+  const handle = rows.nth(1).locator('ion-reorder');
+  const from = await handle.boundingBox();
+  const to = await rows.nth(0).boundingBox();
+  if (!from || !to) throw new Error('no rows to drag');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y - 10, { steps: 8 });
+  await page.mouse.move(from.x + from.width / 2, to.y + 4, { steps: 8 });
+  await page.mouse.up();
+
+  await expect(rows.nth(0)).toContainText('Мъдри басни');
+  await expect(rows.nth(1)).toContainText('За лека нощ');
+  await expect(focused.nth(0)).toHaveAccessibleName('Мъдри басни');
+  await expect(focused.nth(1)).toHaveAccessibleName('За лека нощ');
+});
+
+test('users are searched, the administrator is blue, and a requested account signs in', async ({
+  page,
+  browser,
+}) => {
+  const { email: adminEmail } = demoAdminAccount(server);
+  await openAdmin(page, 'Users');
+  const rows = page.locator('.admin-users ion-item');
+  await expect(rows.filter({ hasText: adminEmail }).locator('.admin-users__row--admin')).toBeVisible();
+  await expect(rows.filter({ hasText: reader.email }).locator('.admin-users__row--admin')).toHaveCount(0);
+  await shot(page, 'admin-users');
+  await page.locator('.admin-users input[type=search]').fill(reader.email.slice(0, 7));
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveText(reader.email);
+  await page.locator('.admin-users input[type=search]').fill('');
+
+  const typed = 'Nova.Chitatelka@Example.test';
+  const password = 'Nova-Parola-2718';
+  await page.getByRole('button', { name: 'Add' }).click();
+  await expect(page.locator('.admin-user-edit ion-title')).toHaveText('Create user');
+  await page.getByLabel('Email').fill(`${typed} `);
+  await page.getByLabel('Password').fill(password);
+  await shot(page, 'admin-user-edit');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('status')).toHaveText(`User ${typed} created`);
+  await expect(rows.filter({ hasText: typed.toLowerCase() })).toBeVisible();
+
+  const context = await browser.newContext();
+  const newcomer = await context.newPage();
+  await openSignedIn(newcomer, server, { email: typed.toLowerCase(), password });
+
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByLabel('Email').fill(`  ${typed.toUpperCase()}  `);
+  await page.getByLabel('Password').fill('Another-Pass-1');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('status')).toHaveText('Duplicated user');
+  await shot(page, 'admin-users-duplicated');
+  const requests = await getDocs(
+    query(collection(admin.db, 'create_users'), where('email', '==', typed.toLowerCase())),
+  );
+  expect(requests.size).toBe(1);
+});
