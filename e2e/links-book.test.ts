@@ -34,37 +34,59 @@ async function signInFromMenu(page: Page) {
   await logIn(page, reader.email, reader.password);
 }
 
-test('a link naming a demo book opens its page in place of the tabs after sign-in', async ({ page }) => {
-  const lines: string[] = [];
-  page.on('console', (line) => lines.push(line.text()));
-  await signInThroughScreens(page, `${server.url}/?${bookId}`);
-  await expect(page.locator('.book-screen__title')).toHaveText(TITLE);
-  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
-  expect(lines).toContain('persistent');
-  await shot(page, 'link-book');
-
-  // Its back button leaves the book in place: the link holds for the whole main screen.
-  await page.locator('.book-screen').getByRole('button', { name: 'back' }).click();
-  await expect(page.locator('.book-screen__title')).toHaveText(TITLE);
-  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
-});
-
-test('a link naming no book shows the not-found page, again after signing out and in within the run', async ({
-  page,
-}) => {
-  await signInThroughScreens(page, `${server.url}/?no-such-book`);
-  const missing = page.locator('.linked-book-missing');
-  await expect(missing.getByText('Book not found')).toBeVisible();
-  await shot(page, 'link-not-found');
-  await missing.getByRole('button', { name: 'Back' }).click();
-  await expectTabs(page);
-
+async function signOutAndIn(page: Page) {
   await page.locator('ion-tab-bar').getByText('Профил').click();
   await page.locator('.profile-landing').getByRole('button', { name: 'Настройки' }).click();
   await page.locator('.profile-settings').getByText('Изход', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();
   await signInFromMenu(page);
-  await expect(page.locator('.linked-book-missing').getByText('Book not found')).toBeVisible();
+}
+
+const discover = (page: Page) => page.locator('.discover-landing h1');
+
+test('a link naming a demo book opens its page over the tabs; its back arrow leads to Discover', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (line) => lines.push(line.text()));
+  await signInThroughScreens(page, `${server.url}/?${bookId}`);
+  await expect(page.locator('.book-screen__title')).toHaveText(TITLE);
+  await expect(page.locator('ion-tab-bar')).not.toBeVisible();
+  expect(lines).toContain('persistent');
+  await shot(page, 'link-book');
+
+  await page.locator('.book-screen').getByRole('button', { name: 'back' }).click();
+  await expectTabs(page);
+  await expect(discover(page)).toHaveText('Разгледай');
+  await expect(page.locator('.book-screen')).toHaveCount(0);
+});
+
+test('the system back from a linked book leads to the tabs, and the link is used up for the run', async ({
+  page,
+}) => {
+  await signInThroughScreens(page, `${server.url}/?${bookId}`);
+  await expect(page.locator('.book-screen__title')).toHaveText(TITLE);
+  await page.goBack();
+  await expectTabs(page);
+  await expect(discover(page)).toHaveText('Разгледай');
+  await signOutAndIn(page);
+  await expectTabs(page);
+  await expect(page.locator('.book-screen')).toHaveCount(0);
+});
+
+test('a link naming no book shows a Bulgarian not-found page whose back leads to the tabs', async ({
+  page,
+}) => {
+  await signInThroughScreens(page, `${server.url}/?no-such-book`);
+  const missing = page.locator('.book-missing');
+  await expect(missing.getByRole('heading', { name: 'Приказката не е намерена' })).toBeVisible();
+  await expect(missing.locator('img.book-missing__art')).toBeVisible();
+  await shot(page, 'link-not-found');
+  await missing.getByRole('button', { name: 'Назад' }).click();
+  await expectTabs(page);
+  await signOutAndIn(page);
+  await expectTabs(page);
+  await expect(page.locator('.book-missing')).toHaveCount(0);
 });
 
 test('an empty query opens the tabs', async ({ page }) => {

@@ -4,4 +4,5 @@ export const assets = {
   whiteLogo: '/assets/white_logo.png',
   iconBackground: '/assets/icon_background.png',
   curatedHeader: '/assets/images/header.png',
+  fairyWorld: '/assets/boarding/fairy_world.svg',
 } as const;

@@ -1,5 +1,5 @@
 import { doc, getDoc } from '@bimbari/client';
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { BookMode } from '../../enums/book_mode.ts';
@@ -7,6 +7,7 @@ import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { routes } from '../../routes.ts';
+import { assets } from '../../widgets/assets.ts';
 import { Loading } from '../../widgets/Loading.tsx';
 import { bookRouteState, handedBook } from '../../widgets/open_book.ts';
 import { BookScreen } from './BookScreen.tsx';
@@ -71,17 +72,18 @@ function BookStatePage({ loading }: { loading: boolean }) {
     else navigate(routes.tab('discover'), { replace: true });
   };
   return (
-    <IonPage>
+    <IonPage className="book-missing">
       <IonContent>
         <div className="book-screen__state">
           {loading ? (
             <Loading />
           ) : (
             <>
-              <p>Book not found</p>
-              <button type="button" onClick={back}>
-                Back
-              </button>
+              <img className="book-missing__art" src={assets.fairyWorld} alt="" />
+              <h1 className="book-missing__title">Приказката не е намерена</h1>
+              <IonButton className="book-missing__back" shape="round" onClick={back}>
+                Назад
+              </IonButton>
             </>
           )}
         </div>

@@ -1,4 +1,12 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  IonIcon,
+  IonLabel,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  useIonRouter,
+} from '@ionic/react';
 import { eyeOutline, libraryOutline, personCircle, search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
@@ -7,7 +15,7 @@ import { useBottomPlayer } from '../../models/app_state.tsx';
 import { routes, type TabName } from '../../routes.ts';
 import { DiscoverLanding } from '../discover/DiscoverLanding.tsx';
 import { lazyScreen } from '../lazy_screen.tsx';
-import { LinkedBookLanding, useLaunchingLink, WaitingLanding } from './LinkedBookLanding.tsx';
+import { useLaunchingLink, WaitingLanding } from './LinkedBookLanding.tsx';
 import { MiniPlayer } from './MiniPlayer.tsx';
 import { tabStackRoutes } from './tab_stack_routes.tsx';
 import './MainLanding.css';
@@ -31,12 +39,27 @@ const tabs: readonly TabEntry[] = [
   { tab: 'profile', label: (s) => s.lbl_profile, icon: personCircle, page: ProfileLanding },
 ];
 
-/** The main screen: the page of the book the app was launched for, else the tabs. */
+// The launching link opens its book once a run; back from it, the tabs stay.
+let launchingLinkUsed = false;
+
+/**
+ * The main screen: the tabs, with the page of the book the app was launched for laid over them, so that back,
+ * the page's own or the system's, leads to the tabs.
+ */
 export function MainLanding() {
   const link = useLaunchingLink();
-  const [backToTabs, setBackToTabs] = useState(false);
-  if (link === null) return <WaitingLanding />;
-  if (link && !backToTabs) return <LinkedBookLanding id={link} onBackToTabs={() => setBackToTabs(true)} />;
+  const router = useIonRouter();
+  const [opened, setOpened] = useState(false);
+  const opening = !!link && !launchingLinkUsed && !opened;
+
+  useEffect(() => {
+    if (!opening) return;
+    launchingLinkUsed = true;
+    router.push(routes.book(link), 'forward');
+    setOpened(true);
+  }, [opening, link, router]);
+
+  if (link === null || opening) return <WaitingLanding />;
   return <TabbedLanding />;
 }
 
