@@ -57,6 +57,8 @@ export default defineConfig({
     }),
     precompressed(),
   ],
+  // Module workers, so a worker's own lazy imports (the rarer picture decoders) stay separate files.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

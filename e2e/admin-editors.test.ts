@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import { collection, getDocs, limit, orderBy, query, signInWithEmailAndPassword } from '@bimbari/client';
+import { encodeTga } from '@lunapaint/tga-codec';
 import { expect, type Page, test } from '@playwright/test';
 import { BlobWriter, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
+import { writePsdBuffer } from 'ag-psd';
+import { DataTexture, FloatType, RGBAFormat } from 'three';
+import { EXRExporter } from 'three/examples/jsm/exporters/EXRExporter.js';
+import * as UTIFModule from 'utif2';
 import { expectMessage, RED } from './support/auth.ts';
 import { nodeClient, shot } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
@@ -75,6 +80,33 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
   return Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)]);
+}
+
+const UTIF = ((UTIFModule as { default?: typeof UTIFModule }).default ?? UTIFModule) as typeof UTIFModule;
+
+/** A 30 × 20 picture, left half red and right half blue, in each format the browser cannot read by itself. */
+async function exoticPictures(): Promise<Record<string, Buffer>> {
+  const w = 30;
+  const h = 20;
+  const rgba = new Uint8Array(w * h * 4);
+  for (let i = 0; i < w * h; i++) {
+    const left = i % w < w / 2;
+    rgba.set([left ? 220 : 0, 0, left ? 0 : 220, 255], i * 4);
+  }
+  const linear = Float32Array.from(rgba, (v) => (v / 255) ** 2.2);
+  const exr = await new EXRExporter().parse(new DataTexture(linear, w, h, RGBAFormat, FloatType) as never);
+  return {
+    TIFF: Buffer.from(UTIF.encodeImage(rgba, w, h)),
+    TGA: Buffer.from((await encodeTga({ width: w, height: h, data: rgba })).data),
+    PSD: Buffer.from(
+      writePsdBuffer({
+        width: w,
+        height: h,
+        imageData: { width: w, height: h, data: new Uint8ClampedArray(rgba) },
+      } as never),
+    ),
+    EXR: Buffer.from(exr),
+  };
 }
 
 async function zipOf(entries: Record<string, Buffer | string>): Promise<Buffer> {
@@ -281,8 +313,8 @@ test('book package import: the four entries, an EXIF-turned cover, and a file th
   expect(imported).toMatchObject({
     title: 'Бременските музиканти',
     description: 'Четирима приятели.',
-    image: { file: 'tempCover.png', width: 1000, height: 666 },
-    thumbnail: { file: 'tempThumb.png', width: 700, height: 466 },
+    image: { file: 'tempCover.png', width: 1000, height: 666, left: 'red', right: 'blue' },
+    thumbnail: { file: 'tempThumb.png', width: 700, height: 466, left: 'red', right: 'blue' },
     sound: { file: 'audio.mp3', type: 'audio/mpeg', size: narration.length },
     authors: [],
   });
@@ -303,10 +335,35 @@ test('book package import: the four entries, an EXIF-turned cover, and a file th
   });
   await expect(editor(page).locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
   await editor(page).getByRole('button', { name: 'Send' }).click();
+  // Turned a quarter to the right, the red half stored on the left comes on top.
   expect(await sent(page)).toMatchObject({
-    image: { width: 1000, height: 2000 },
-    thumbnail: { width: 700, height: 1400 },
+    image: { width: 1000, height: 2000, top: 'red', bottom: 'blue' },
+    thumbnail: { width: 700, height: 1400, top: 'red', bottom: 'blue' },
   });
+});
+
+test('package covers in TIFF, TGA, PSD and EXR are decoded upright at both sizes', async ({ page }) => {
+  await openHarness(page);
+  for (const [format, cover] of Object.entries(await exoticPictures())) {
+    await page.getByRole('button', { name: 'New book' }).click();
+    await choose(page, () => editor(page).getByRole('button', { name: 'Import package' }).click(), {
+      name: `${format}.zip`,
+      mimeType: 'application/zip',
+      buffer: await zipOf({
+        'title.txt': format,
+        'description.txt': '',
+        'cover.jpg': cover,
+        'audio.mp3': narration,
+      }),
+    });
+    await expect(editor(page).locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
+    await editor(page).getByRole('button', { name: 'Send' }).click();
+    expect(await sent(page), format).toMatchObject({
+      title: format,
+      image: { width: 1000, height: 666, left: 'red', right: 'blue' },
+      thumbnail: { width: 700, height: 466, left: 'red', right: 'blue' },
+    });
+  }
 });
 
 test('an existing book shows its title, stored files and names, and keeps its sections on send', async ({

@@ -22,10 +22,10 @@ export class UnsupportedImageError extends Error {
   }
 }
 
-/** A decoded picture, turned upright, ready to be scaled or encoded. */
+/** A decoded picture, turned upright, ready to be scaled or encoded. Works on a page and in a worker alike. */
 export interface DecodedImage {
   format: ImageFormat;
-  canvas: HTMLCanvasElement;
+  canvas: OffscreenCanvas;
   width: number;
   height: number;
 }
@@ -59,9 +59,7 @@ export async function decodeImage(blob: Blob): Promise<DecodedImage> {
     const raster = await decode(await bytesOf(blob)).catch(() => {
       throw new UnsupportedImageError();
     });
-    const source = document.createElement('canvas');
-    source.width = raster.width;
-    source.height = raster.height;
+    const source = new OffscreenCanvas(raster.width, raster.height);
     const ctx = source.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas');
     ctx.putImageData(new ImageData(raster.data, raster.width, raster.height), 0, 0);
@@ -89,10 +87,8 @@ export async function decodeImage(blob: Blob): Promise<DecodedImage> {
 
 function upright(source: CanvasImageSource, width: number, height: number, orientation: Orientation) {
   const size = uprightSize(orientation, width, height);
-  if (orientation === 1 && source instanceof HTMLCanvasElement) return { canvas: source, ...size };
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
+  if (orientation === 1 && source instanceof OffscreenCanvas) return { canvas: source, ...size };
+  const canvas = new OffscreenCanvas(size.width, size.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas');
   ctx.setTransform(...uprightTransform(orientation, width, height));
@@ -101,8 +97,6 @@ function upright(source: CanvasImageSource, width: number, height: number, orien
 }
 
 /** Encodes a canvas as PNG. */
-export function encodePng(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('PNG encoding failed'))), 'image/png'),
-  );
+export function encodePng(canvas: OffscreenCanvas): Promise<Blob> {
+  return canvas.convertToBlob({ type: 'image/png' });
 }

@@ -7,7 +7,10 @@ export type ScaleFilter = 'smooth' | 'nearest';
 let resizer: Promise<Pica> | null = null;
 // The resizer and its workers are fetched at the first scaling.
 const loadResizer = () => {
-  resizer ??= import('pica').then(({ default: pica }) => pica({ features: ['js', 'wasm', 'ww'] }));
+  // Inside a worker already, so no further workers of its own.
+  resizer ??= import('pica').then(({ default: pica }) =>
+    pica({ features: typeof document === 'undefined' ? ['js', 'wasm'] : ['js', 'wasm', 'ww'] }),
+  );
   return resizer;
 };
 
@@ -16,14 +19,12 @@ const loadResizer = () => {
  * pixel for pixel.
  */
 export async function scaleToWidth(
-  source: HTMLCanvasElement,
+  source: OffscreenCanvas,
   targetWidth: number,
   filter: ScaleFilter,
-): Promise<HTMLCanvasElement> {
+): Promise<OffscreenCanvas> {
   const size = scaledSize(source.width, source.height, targetWidth);
-  const target = document.createElement('canvas');
-  target.width = size.width;
-  target.height = size.height;
+  const target = new OffscreenCanvas(size.width, size.height);
   const ctx = target.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas');
   if (size.width === source.width && size.height === source.height) {

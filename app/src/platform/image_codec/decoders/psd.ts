@@ -1,4 +1,8 @@
-import { readPsd } from 'ag-psd';
+import { initializeCanvas, readPsd } from 'ag-psd';
+
+// The same canvas on a page and in a worker.
+initializeCanvas((width, height) => new OffscreenCanvas(width, height) as unknown as HTMLCanvasElement);
+
 import type { Raster } from './raster.ts';
 
 /** A PSD file's composite picture (the flattened image it stores), its layers left unread. */

@@ -1,6 +1,9 @@
-import * as UTIF from 'utif2';
+import * as UTIFModule from 'utif2';
 import { findTiffOrientation } from '../exif.ts';
 import type { Raster } from './raster.ts';
+
+// A CommonJS module: its functions sit on the default export when bundled.
+const UTIF = ((UTIFModule as { default?: typeof UTIFModule }).default ?? UTIFModule) as typeof UTIFModule;
 
 /** The first picture of a TIFF file. */
 export async function decodeTiff(bytes: Uint8Array): Promise<Raster> {

@@ -20,6 +20,19 @@ async function fileFacts(file: File) {
     const bitmap = await createImageBitmap(file);
     facts.width = bitmap.width;
     facts.height = bitmap.height;
+    // The colours a quarter in from each side: enough to tell a picture from a turned or garbled one.
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    const sample = (x: number, y: number) => {
+      const [r, g, b] = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+      return r > 128 && b < 100 ? 'red' : b > 128 && r < 100 ? 'blue' : `rgb(${r},${g},${b})`;
+    };
+    const { width, height } = bitmap;
+    facts.left = sample(width / 4, height / 2);
+    facts.right = sample((width * 3) / 4, height / 2);
+    facts.top = sample(width / 2, height / 4);
+    facts.bottom = sample(width / 2, (height * 3) / 4);
     bitmap.close();
   }
   return facts;
