@@ -16,7 +16,7 @@ const SMALL = Math.min(N, 1000);
 const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const RATE = Number(process.env.BENCH_RATE ?? 120);
-const CASES = (process.env.BENCH_LIVE_CASES ?? 'shared,distinct,search,sustained').split(',');
+const CASES = (process.env.BENCH_LIVE_CASES ?? 'shared,distinct,search,sustained,compression').split(',');
 const admin = { email: 'bench@example.test', password: 'bench-pass-Secret-1' };
 const dir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -85,6 +85,10 @@ class Sock {
         f(at, this.last);
       }
     });
+  }
+  /** Bytes that came over the network, compressed or not. */
+  wire(): number {
+    return (this.ws as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
   }
   next(): Promise<{ at: number; text: string }> {
     return new Promise((resolve) => {
@@ -194,21 +198,24 @@ async function timedCommits(rounds: number): Promise<number[]> {
 }
 
 async function openAndMeasure(name: string, listens: (i: number) => unknown[]) {
-  const before = await call<number>({ op: 'memory' });
-  let t0 = performance.now();
-  const socks = await openSockets(wsUrl, N, listens, cookie);
-  const openMs = performance.now() - t0;
-  const mem = ((await call<number>({ op: 'memory' })) - before) / (N / 1000) / 2 ** 20;
-
-  const snapshot = socks[0].last;
-  const rawUrl = await call<string>({ op: 'raw-server', snapshot });
+  // The bare server first, answering with the same bytes as ours, and closed before ours open: both sets of
+  // sockets at once would pass the process's file limit.
+  const probe = await openSockets(wsUrl, 1, listens, cookie);
+  const rawUrl = await call<string>({ op: 'raw-server', snapshot: probe[0].last });
+  await closeAll(probe);
   const rawBefore = await call<number>({ op: 'memory' });
-  t0 = performance.now();
+  let t0 = performance.now();
   const raw = await openSockets(rawUrl, N, listens);
   const rawOpen = performance.now() - t0;
   const rawMem = ((await call<number>({ op: 'memory' })) - rawBefore) / (N / 1000) / 2 ** 20;
   await closeAll(raw);
   await call({ op: 'raw-close' });
+
+  const before = await call<number>({ op: 'memory' });
+  t0 = performance.now();
+  const socks = await openSockets(wsUrl, N, listens, cookie);
+  const openMs = performance.now() - t0;
+  const mem = ((await call<number>({ op: 'memory' })) - before) / (N / 1000) / 2 ** 20;
   target(
     `opening and subscribing ${N} sockets (${name})`,
     ms(openMs),
@@ -258,6 +265,7 @@ if (CASES.includes('shared')) {
 if (CASES.includes('distinct')) {
   const socks = await openAndMeasure('a query each', (i) => [history(i)]);
   const one: number[] = [];
+  const hops: number[] = [];
   for (let round = 0; round < ROUNDS * 5; round++) {
     const u = (round * 7919) % N;
     let commitMs = 0;
@@ -276,6 +284,9 @@ if (CASES.includes('distinct')) {
     });
     // From the end of the commit (with the process channel's hop) to the listener's socket.
     one.push(t - commitMs);
+    const h0 = performance.now();
+    await call({ op: 'stats' });
+    hops.push(performance.now() - h0);
   }
   const p99 = pct(one, 99);
   target(
@@ -284,6 +295,9 @@ if (CASES.includes('distinct')) {
     ms(5),
     null,
     p99 <= 5,
+  );
+  console.log(
+    `  (includes the process channel's hop; its round trip: p50 ${ms(median(hops))}, p99 ${ms(pct(hops, 99))})`,
   );
   const before = await call<{ evaluations: number }>({ op: 'stats' });
   await touchBook();
@@ -385,6 +399,42 @@ if (CASES.includes('sustained')) {
   );
   target(`  p99 delivery at that rate`, ms(p99), ms(250), null, p99 <= 250);
   await closeAll(socks);
+}
+
+if (CASES.includes('compression')) {
+  // The same listens with and without permessage-deflate offered by the client, which the server accepts.
+  const n = Math.min(N, 20);
+  for (const [name, listen] of [
+    ['search screen', search],
+    ['shelf', shelf],
+  ] as const) {
+    const row: Record<string, { first: number; whole: number; change: number }> = {};
+    for (const deflate of [false, true]) {
+      const t0 = performance.now();
+      const socks = await openSockets(wsUrl, n, () => [listen], cookie, deflate);
+      const first = performance.now() - t0;
+      const whole = socks[0].wire();
+      await arrivals(socks, touchBook);
+      row[deflate ? 'on' : 'off'] = { first, whole, change: socks[0].wire() - whole };
+      await closeAll(socks);
+    }
+    const { on, off } = row;
+    console.log(
+      `compression, ${name}: first result to ${n} sockets ${ms(off.first)} off / ${ms(on.first)} on; ` +
+        `on the wire ${off.whole} B off / ${on.whole} B on (${(off.whole / on.whole).toFixed(1)}x smaller); ` +
+        `a one-book change ${off.change} B off / ${on.change} B on`,
+    );
+  }
+  const before = await call<number>({ op: 'memory' });
+  const plain = await openSockets(wsUrl, SMALL, () => [shelf], cookie, false);
+  const mid = await call<number>({ op: 'memory' });
+  const packed = await openSockets(wsUrl, SMALL, () => [shelf], cookie, true);
+  const after = await call<number>({ op: 'memory' });
+  const mib = (x: number) => `${(x / (SMALL / 1000) / 2 ** 20).toFixed(1)} MiB`;
+  console.log(
+    `  memory per 1k idle shelf sockets: ${mib(mid - before)} without compression, ${mib(after - mid)} with`,
+  );
+  await closeAll([...plain, ...packed]);
 }
 
 await terminate(writer.db);

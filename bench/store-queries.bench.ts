@@ -36,13 +36,22 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'));
   try {
     const books = Array.from({ length: BOOKS }, (_, i) => makeBook(i, rand));
-    const store = openSqliteStore(path.join(dir, 'store.sqlite'), { indexPolicy: SYSTEM_INDEX_POLICY });
+    // BENCH_NO_PAIRS=1 measures the engine without pair entries, as it was before them.
+    const indexPolicy = process.env.BENCH_NO_PAIRS
+      ? Object.fromEntries(
+          Object.entries(SYSTEM_INDEX_POLICY).map(([id, rule]) => [id, { ...rule, pairs: [] }]),
+        )
+      : SYSTEM_INDEX_POLICY;
+    const store = openSqliteStore(path.join(dir, 'store.sqlite'), { indexPolicy });
     const plain = new Database(path.join(dir, 'plain.sqlite'));
     plain.pragma('journal_mode = WAL');
     plain.pragma('synchronous = FULL');
     plain.exec(`
       CREATE TABLE books (id TEXT PRIMARY KEY, is_online INTEGER, order_title TEXT, created_at INTEGER, data TEXT);
       CREATE INDEX books_online_title ON books (is_online, order_title);
+      CREATE INDEX books_online_new ON books (is_online, created_at);
+      CREATE TABLE book_tags (tag TEXT, order_title TEXT, id TEXT);
+      CREATE INDEX book_tags_title ON book_tags (tag, order_title);
       CREATE TABLE book_genres (genre TEXT, is_online INTEGER, order_title TEXT, id TEXT);
       CREATE INDEX book_genres_shelf ON book_genres (genre, is_online, order_title);
       CREATE TABLE library (user TEXT, id TEXT, uuid TEXT, data TEXT, PRIMARY KEY (user, id));
@@ -81,6 +90,7 @@ async function main() {
 
     const putBook = plain.prepare('INSERT INTO books VALUES (?, ?, ?, ?, ?)');
     const putGenre = plain.prepare('INSERT INTO book_genres VALUES (?, ?, ?, ?)');
+    const putTag = plain.prepare('INSERT INTO book_tags VALUES (?, ?, ?)');
     const putCopy = plain.prepare('INSERT OR REPLACE INTO library VALUES (?, ?, ?, ?)');
     const plainJson = (data: Record<string, unknown>) =>
       JSON.stringify(data, (_k, v) => (v instanceof Timestamp ? { s: v.seconds, n: v.nanoseconds } : v));
@@ -91,6 +101,7 @@ async function main() {
           for (const b of batch) {
             putBook.run(b.id, b.isOnline ? 1 : 0, b.orderTitle, b.createdAt, plainJson(b.data));
             for (const g of new Set(b.genres)) putGenre.run(g, b.isOnline ? 1 : 0, b.orderTitle, b.id);
+            for (const t of b.tags) putTag.run(t, b.orderTitle, b.id);
           }
         }),
       );
@@ -110,6 +121,16 @@ async function main() {
        WHERE g.genre = ? AND g.is_online = 1 ORDER BY g.order_title LIMIT 20`,
     );
     const byUuid = plain.prepare('SELECT user, id, data FROM library WHERE uuid = ?');
+    const byTag = plain.prepare(
+      `SELECT b.id, b.data FROM book_tags t JOIN books b ON b.id = t.id
+       WHERE t.tag = ? ORDER BY t.order_title LIMIT 20`,
+    );
+    const newest = plain.prepare(
+      'SELECT id, data FROM books WHERE is_online = 1 ORDER BY created_at DESC LIMIT 15',
+    );
+    const titlePage = plain.prepare(
+      'SELECT id, data, order_title FROM books WHERE is_online = 1 AND order_title > ? ORDER BY order_title LIMIT 20',
+    );
     const parse = (rows: unknown[]) => (rows as { data: string }[]).map((r) => JSON.parse(r.data));
 
     const genre = () => String(1 + Math.floor(rand() * GENRES));
@@ -140,6 +161,47 @@ async function main() {
             }),
           ),
         plain: () => parse(byGenre.all(genre())),
+      },
+      {
+        name: 'books: searchTags array-contains "ЛИС", by orderTitle, limit 20',
+        engine: () =>
+          store.query(
+            q('books', {
+              filters: [{ field: 'searchTags', op: 'array-contains', value: 'ЛИС' }],
+              orders: [{ field: 'orderTitle', direction: 'asc' }],
+              limit: 20,
+            }),
+          ),
+        plain: () => parse(byTag.all('ЛИС')),
+      },
+      {
+        name: 'books: new, isOnline == true, by createdAt desc, limit 15',
+        engine: () =>
+          store.query(
+            q('books', {
+              filters: [{ field: 'isOnline', op: '==', value: true }],
+              orders: [{ field: 'createdAt', direction: 'desc' }],
+              limit: 15,
+            }),
+          ),
+        plain: () => parse(newest.all()),
+      },
+      {
+        name: 'books: the second page of 20 by orderTitle',
+        engine: async () => {
+          const shelf = q('books', {
+            filters: [{ field: 'isOnline', op: '==', value: true }],
+            orders: [{ field: 'orderTitle', direction: 'asc' }],
+            limit: 20,
+          });
+          const first = await store.query(shelf);
+          const last = first[first.length - 1];
+          return store.query({ ...shelf, startAfter: { values: [last.data.orderTitle], path: last.path } });
+        },
+        plain: () => {
+          const first = titlePage.all('') as { order_title: string }[];
+          return parse(titlePage.all(first[first.length - 1].order_title));
+        },
       },
       {
         name: 'group library: uuid == a book',

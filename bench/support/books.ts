@@ -25,6 +25,7 @@ export interface Book {
   orderTitle: string;
   genres: string[];
   createdAt: number;
+  tags: string[];
 }
 
 /** A catalogue book as stored, with the fields its queries use also apart for hand-written SQL. */
@@ -64,5 +65,5 @@ export function makeBook(i: number, rand: () => number): Book {
     viewStats: 0,
     listenStats: 0,
   };
-  return { id, data, isOnline, orderTitle: data.orderTitle, genres, createdAt };
+  return { id, data, isOnline, orderTitle: data.orderTitle, genres, createdAt, tags: data.searchTags };
 }

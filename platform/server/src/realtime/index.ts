@@ -8,6 +8,20 @@ import { Connection } from './connection.ts';
 import { LiveHub } from './live.ts';
 import { RecentCommits } from './recent-commits.ts';
 
+/**
+ * Frames from this size on are compressed for peers that offer it. Whole results of lists and the search
+ * screen shrink several times, which a phone network feels; steps of changes stay below it, since compressing
+ * a frame shared by thousands of sockets costs a deflate per socket. Each message is compressed alone.
+ */
+export const COMPRESSION = {
+  threshold: 8 * 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  // A small window and little memory per socket: results repeat within a few kilobytes anyway.
+  serverMaxWindowBits: 12,
+  zlibDeflateOptions: { level: 1, memLevel: 4 },
+};
+
 /** Frames above the soft limit get a typed error; only far larger ones make the socket library drop the socket. */
 const HARD_MAX_PAYLOAD = 16 * 1024 * 1024;
 
@@ -78,7 +92,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
   });
 
   await app.register(websocket, {
-    options: { maxPayload: HARD_MAX_PAYLOAD },
+    options: { maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: COMPRESSION },
     // A polite close waits for each peer's answer, and a peer that is already going never answers: shutting
     // down would hang. Apps reconnect by themselves, so cut the sockets at once.
     preClose(done) {

@@ -19,9 +19,21 @@ export const SYSTEM_INDEX_POLICY: IndexPolicy = {
   // store's name table.
   users: { only: ['email', 'searchTags'] },
   tokens: { only: [] },
-  library: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'] },
-  favorites: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'] },
-  books: { exclude: ['description'] },
+  library: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'], pairs: [['isOnline', 'createdAt']] },
+  favorites: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'], pairs: [['isOnline', 'orderTitle']] },
+  books: {
+    exclude: ['description'],
+    // The shelves, genres, curated lists, the search screen and tag search, each read in its order.
+    pairs: [
+      ['isOnline', 'orderTitle'],
+      ['isOnline', 'createdAt'],
+      ['genres', 'orderTitle'],
+      ['genres', 'createdAt'],
+      ['curated', 'orderTitle'],
+      ['searchTags', 'orderTitle'],
+      ['isFree', 'createdAt'],
+    ],
+  },
   // Read in id order (which is time order) by administrators alone: no field is worth an index entry.
   analytics_events: { only: [] },
   authors: { exclude: ['shortBio'] },

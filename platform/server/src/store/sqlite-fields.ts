@@ -1,4 +1,5 @@
 import { compareStrings, type Fields, isMapValue, type Value } from '@bimbari/protocol';
+import { getField } from './query.ts';
 import { valueKey } from './sqlite-keys.ts';
 
 /**
@@ -9,6 +10,11 @@ import { valueKey } from './sqlite-keys.ts';
 export interface IndexRule {
   only?: string[];
   exclude?: string[];
+  /**
+   * [filtered field, sort field] pairs whose entries hold both values, so a query with an `==` or
+   * `array-contains` filter on the first, ordered by the second, reads exactly its rows in order.
+   */
+  pairs?: [string, string][];
 }
 export type IndexPolicy = Record<string, IndexRule>;
 
@@ -26,12 +32,54 @@ export function isIndexed(policy: IndexPolicy, collectionId: string, field: stri
 export function policyFingerprint(policy: IndexPolicy): string {
   const ids = Object.keys(policy).sort(compareStrings);
   return JSON.stringify(
-    ids.map((id) => [id, [...(policy[id].only ?? [])].sort(), [...(policy[id].exclude ?? [])].sort()]),
+    ids.map((id) => {
+      const rule = policy[id];
+      const base = [id, [...(rule.only ?? [])].sort(), [...(rule.exclude ?? [])].sort()];
+      return rule.pairs?.length ? [...base, rule.pairs.map((p) => p.join('|')).sort()] : base;
+    }),
   );
 }
 
 export const KIND_VALUE = 0;
 export const KIND_ELEMENT = 1;
+export const KIND_PAIR = 2;
+
+/** The name a pair's entries are filed under; its kind keeps it apart from any field's own entries. */
+export const pairName = (filtered: string, sorted: string) => `${filtered}\u0001${sorted}`;
+
+/**
+ * The start of a pair's keys for one filter value: whether it is the field's value or one of its list's
+ * members, then the value's key. Value keys are prefix-free, so the sort value's key follows in order.
+ */
+export function pairPrefix(op: 'value' | 'element', v: Value): Buffer {
+  return Buffer.concat([Buffer.from([op === 'value' ? 1 : 2]), valueKey(v)]);
+}
+
+/** Keys from `prefix` on share that filter value: pair keys continue with a type rank, which is below 0xff. */
+export const pairEnd = (prefix: Buffer) => Buffer.concat([prefix, Buffer.from([0xff])]);
+
+/** The pair entries of one document, for the pairs its collection's rule names. */
+export function pairEntries(policy: IndexPolicy, collectionId: string, data: Fields): FieldEntry[] {
+  const out: FieldEntry[] = [];
+  for (const [filtered, sorted] of policy[collectionId]?.pairs ?? []) {
+    const f = getField(data, filtered);
+    const s = getField(data, sorted);
+    if (f === undefined || s === undefined) continue;
+    const field = pairName(filtered, sorted);
+    const sortKey = valueKey(s);
+    out.push({ field, kind: KIND_PAIR, key: Buffer.concat([pairPrefix('value', f), sortKey]) });
+    if (!Array.isArray(f)) continue;
+    const seen = new Set<string>();
+    for (const item of f) {
+      const key = Buffer.concat([pairPrefix('element', item), sortKey]);
+      const hex = key.toString('hex');
+      if (seen.has(hex)) continue;
+      seen.add(hex);
+      out.push({ field, kind: KIND_PAIR, key });
+    }
+  }
+  return out;
+}
 
 export interface FieldEntry {
   field: string;

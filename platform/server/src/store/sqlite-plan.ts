@@ -1,6 +1,15 @@
 import { lastSegment, TypeRank, typeRank, type Value } from '@bimbari/protocol';
 import { type Cursor, DOCUMENT_ID, type Filter, type QuerySpec } from './engine.ts';
-import { type IndexPolicy, isIndexed, KIND_ELEMENT, KIND_VALUE } from './sqlite-fields.ts';
+import {
+  type IndexPolicy,
+  isIndexed,
+  KIND_ELEMENT,
+  KIND_PAIR,
+  KIND_VALUE,
+  pairEnd,
+  pairName,
+  pairPrefix,
+} from './sqlite-fields.ts';
 import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './sqlite-keys.ts';
 
 /**
@@ -138,7 +147,21 @@ export function planQuery(
   const matchCounts = new Map<Filter, number>();
   const count = (field: string, kind: number, key: Buffer | null) =>
     estimator.countUpTo(scopeColumn, scope, fids.get(field) as number, kind, key, COUNT_CAP);
-  if (points.length === 1 && !(orderCanDrive && spec.limit !== null && mode === 'rows')) {
+  // A pair entry of a point filter and the first order serves both: its rows come filtered and in order.
+  const pairs = policy[collectionId]?.pairs ?? [];
+  const paired = orderCanDrive
+    ? [...points]
+        .sort((a, b) => Number(b.op === 'array-contains') - Number(a.op === 'array-contains'))
+        .find((f) => pairs.some(([fl, so]) => fl === f.field && so === firstOrder.field))
+    : undefined;
+  let pair: { fid: number; prefix: Buffer } | null = null;
+  if (paired) {
+    const fid = names.lookup(pairName(paired.field, firstOrder.field));
+    // No document ever held both fields, so none can match.
+    if (fid === undefined) return EMPTY;
+    pair = { fid, prefix: pairPrefix(paired.op === '==' ? 'value' : 'element', paired.value) };
+    driver = { field: paired.field, kind: KIND_PAIR, filter: paired };
+  } else if (points.length === 1 && !(orderCanDrive && spec.limit !== null && mode === 'rows')) {
     // No choice to make, so nothing to count.
     driver = { field: points[0].field, kind: kindOf(points[0]), filter: points[0] };
   } else if (points.length > 0) {
@@ -184,9 +207,12 @@ export function planQuery(
     pk = 'x.pk';
     where.push(`x.${scopeColumn} = ?`, 'x.fid = ?', 'x.kind = ?');
     if (spec.group) where.push(NESTED('x'));
-    params.push(scope, fids.get(driver.field), driver.kind);
+    params.push(scope, pair ? pair.fid : fids.get(driver.field), driver.kind);
     if (driver.kind === KIND_VALUE) valueAlias.set(driver.field, 'x');
-    if (driver.filter) {
+    if (pair) {
+      where.push('x.key >= ?', 'x.key < ?');
+      params.push(pair.prefix, pairEnd(pair.prefix));
+    } else if (driver.filter) {
       const cond = keyCondition(driver.filter, 'x.key');
       if (!cond) return EMPTY;
       where.push(cond.sql);
@@ -202,7 +228,7 @@ export function planQuery(
   const joinParams: unknown[] = [];
   if (ordered) {
     spec.orders.forEach((o, i) => {
-      if (o.field === DOCUMENT_ID || valueAlias.has(o.field)) return;
+      if (o.field === DOCUMENT_ID || valueAlias.has(o.field) || (pair && i === 0)) return;
       const alias = `o${i}`;
       joins.push(
         `CROSS JOIN fields ${alias} ON ${alias}.pk = ${pk} AND ${alias}.fid = ? AND ${alias}.kind = 0`,
@@ -246,11 +272,17 @@ export function planQuery(
     const keys: SortKey[] = spec.orders.map((o, i) =>
       o.field === DOCUMENT_ID
         ? { col: pk, desc: o.direction === 'desc', cursorKey: (c) => pathKey(c.path) }
-        : {
-            col: `${valueAlias.get(o.field)}.key`,
-            desc: o.direction === 'desc',
-            cursorKey: (c) => valueKey(c.values[i]),
-          },
+        : pair && i === 0
+          ? {
+              col: 'x.key',
+              desc: o.direction === 'desc',
+              cursorKey: (c) => Buffer.concat([(pair as { prefix: Buffer }).prefix, valueKey(c.values[0])]),
+            }
+          : {
+              col: `${valueAlias.get(o.field)}.key`,
+              desc: o.direction === 'desc',
+              cursorKey: (c) => valueKey(c.values[i]),
+            },
     );
     keys.push({ col: pk, desc: tieDesc, cursorKey: (c) => pathKey(c.path) });
     for (const [cursor, after] of [

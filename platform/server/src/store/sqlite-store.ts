@@ -21,7 +21,13 @@ import type {
   Write,
 } from './engine.ts';
 import { checkQuery, compareInQuery, evaluateQuery, matchesFilter } from './query.ts';
-import { type FieldEntry, fieldEntries, type IndexPolicy, policyFingerprint } from './sqlite-fields.ts';
+import {
+  type FieldEntry,
+  fieldEntries,
+  type IndexPolicy,
+  pairEntries,
+  policyFingerprint,
+} from './sqlite-fields.ts';
 import { pathKey } from './sqlite-keys.ts';
 import { type Plan, planQuery } from './sqlite-plan.ts';
 import { applyWrite, checkCommit } from './writes.ts';
@@ -225,7 +231,11 @@ class SqliteStore implements SqliteDocumentStore {
   }
 
   private entriesOf(path: string, data: Fields): FieldEntry[] {
-    return fieldEntries(this.policy, lastSegment(parentPath(path)), data);
+    const collectionId = lastSegment(parentPath(path));
+    const entries = fieldEntries(this.policy, collectionId, data);
+    return this.policy[collectionId]?.pairs
+      ? [...entries, ...pairEntries(this.policy, collectionId, data)]
+      : entries;
   }
 
   private writeEntries(

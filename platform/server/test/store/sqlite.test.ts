@@ -22,6 +22,25 @@ runStoreConformance('sqlite, narrow index policy', () =>
   }),
 );
 
+// Pair entries serve filtered, ordered queries by themselves: the same results, read another way.
+runStoreConformance('sqlite, paired index entries', () =>
+  openSqliteStore(':memory:', {
+    indexPolicy: {
+      ...SYSTEM_INDEX_POLICY,
+      r: {
+        pairs: [
+          ['f', 'g'],
+          ['g', 'f'],
+          ['l', 'f'],
+          ['l', 'm.x'],
+          ['h', 'g'],
+          ['m.x', 'f'],
+        ],
+      },
+    },
+  }),
+);
+
 const set = (p: string, data: Record<string, unknown>): Write =>
   ({ kind: 'set', path: p, data, merge: false }) as Write;
 const eq = (field: string, value: unknown) => ({ field, op: '==' as const, value: value as never });
