@@ -82,6 +82,21 @@ test('"More" on New opens genre "2" with at most 15 books, above the tabs', asyn
   await expect(page.locator('.genre-landing .list-book')).toHaveCount(7);
 });
 
+test('tapping the selected tab again keeps the collection opened inside it', async ({ page }) => {
+  await openSignedIn(page, server, account);
+  await page.getByRole('button', { name: 'Мъдри басни' }).click();
+  const repo = page.locator('.curated-books');
+  await expect(repo.locator('ion-title')).toHaveText('Мъдри басни');
+  await page.locator('ion-tab-bar').getByText('Разгледай').click();
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/tabs\/discover\/curated\//);
+  await expect(repo).toBeVisible();
+  // Another tab and back still comes back to the collection.
+  await page.locator('ion-tab-bar').getByText('История').click();
+  await page.locator('ion-tab-bar').getByText('Разгледай').click();
+  await expect(repo.locator('ion-title')).toHaveText('Мъдри басни');
+});
+
 test('a focused collection opens inside the Discover tab and a tile opens the book', async ({ page }) => {
   await openSignedIn(page, server, account);
   await page.getByRole('button', { name: 'Мъдри басни' }).click();

@@ -64,6 +64,23 @@ export function MainLanding() {
 }
 
 /**
+ * Tapping the tab already shown changes nothing; the toolkit would take the tab back to its first page. Caught
+ * on the way down, before the tab button hears it.
+ */
+function useKeepSelectedTab(): void {
+  useEffect(() => {
+    const keep = (event: Event) => {
+      const button = (event.target as Element | null)?.closest?.('.main-landing__bar ion-tab-button');
+      if (!button?.classList.contains('tab-selected')) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    document.addEventListener('click', keep, true);
+    return () => document.removeEventListener('click', keep, true);
+  }, []);
+}
+
+/**
  * Four tabs that change only through the bar. Each tab keeps its page (and whatever that page pushed) alive while
  * another tab is shown.
  */
@@ -71,6 +88,7 @@ function TabbedLanding() {
   const player = useBottomPlayer();
   // Signing out ends whatever the mini player still plays.
   useEffect(() => () => player.close(), [player]);
+  useKeepSelectedTab();
   const s = S.of();
   return (
     <IonTabs className="main-landing">
