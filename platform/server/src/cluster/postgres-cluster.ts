@@ -64,15 +64,17 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
 
   return {
     async secret(name, make) {
+      const read = async () =>
+        (await pool.query<{ value: string }>('SELECT value FROM cluster_secrets WHERE name = $1', [name]))
+          .rows[0]?.value;
+      const known = await read();
+      if (known !== undefined) return known;
+      // Processes starting together may both make one; the first stored wins for all.
       await pool.query(
         'INSERT INTO cluster_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
         [name, make()],
       );
-      const { rows } = await pool.query<{ value: string }>(
-        'SELECT value FROM cluster_secrets WHERE name = $1',
-        [name],
-      );
-      return rows[0].value;
+      return (await read()) as string;
     },
     authDatabase: pool,
     async hits(key, windowMs) {

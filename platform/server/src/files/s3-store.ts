@@ -151,6 +151,37 @@ export class S3FileStore implements FileStore {
     }
   }
 
+  /**
+   * Stores an object under its existing record (token, times and checksum kept, so its download URL still works);
+   * refuses bytes whose checksum or size differ from the record's.
+   */
+  async importFile(meta: FileMeta, source: NodeJS.ReadableStream): Promise<FileMeta> {
+    const key = `objects/${checkFilePath(meta.path)}/${randomBytes(12).toString('hex')}`;
+    const counted = meter(Number.MAX_SAFE_INTEGER);
+    await this.upload(
+      key,
+      meta.contentType,
+      Readable.from(source as AsyncIterable<Uint8Array>).pipe(counted.stream),
+    );
+    const sha256 = counted.sha256();
+    if (sha256 !== meta.sha256 || counted.size() !== meta.size) {
+      await this.dropObject(key);
+      throw new Error(`${meta.path}: the bytes do not match their record`);
+    }
+    const stored: StoredMeta = { ...meta, key };
+    await this.call('writing a record', () =>
+      this.client.send(
+        new PutObjectCommand({
+          Bucket: this.s3.bucket,
+          Key: this.metaKey(meta.path),
+          Body: JSON.stringify(stored),
+          ContentType: 'application/json',
+        }),
+      ),
+    );
+    return stored;
+  }
+
   /** One PUT for a small file; past one part, a multipart upload that is aborted if anything fails. */
   private async upload(Key: string, ContentType: string, bytes: AsyncIterable<Buffer>): Promise<void> {
     const Bucket = this.s3.bucket;

@@ -87,6 +87,14 @@ export class DiskFileStore implements FileStore {
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
+  /** Every stored object's record (for moving an install). */
+  async *all(): AsyncGenerator<FileMeta> {
+    const entries = await fs.promises.readdir(this.meta, { recursive: true, withFileTypes: true });
+    for (const e of entries)
+      if (e.isFile() && e.name.endsWith('.json'))
+        yield JSON.parse(await fs.promises.readFile(path.join(e.parentPath, e.name), 'utf8')) as FileMeta;
+  }
+
   private objectFile(filePath: string): string {
     return path.join(this.objects, checkFilePath(filePath));
   }

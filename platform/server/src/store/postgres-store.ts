@@ -1,4 +1,5 @@
 import {
+  compareValues,
   decodeFields,
   documentSegments,
   encodeFields,
@@ -96,7 +97,12 @@ export function commitNotice(seq: number, paths: string[]): string {
 const entryId = (e: FieldEntry) => `${e.field}\u0000${e.kind}\u0000${e.key.toString('hex')}`;
 const bytes = (s: string) => Buffer.from(s, 'utf8');
 
-class PostgresStore implements DocumentStore {
+export interface PostgresDocumentStore extends DocumentStore {
+  load(docs: StoredDoc[]): Promise<void>;
+  all(): AsyncGenerator<StoredDoc>;
+}
+
+class PostgresStore implements PostgresDocumentStore {
   private readonly listeners = new Set<(result: CommitResult) => void>();
   private readonly policy: IndexPolicy;
   private readonly report: (message: string, err?: unknown) => void;
@@ -413,7 +419,7 @@ class PostgresStore implements DocumentStore {
         if (before !== null || after !== null) changes.push({ path, before, after });
       }
       if (changes.length === 0) return { seq: 0, result: { commitTime, changes } };
-      await this.applyChanges(client, changes, seq);
+      await this.applyChanges(client, changes);
       const logged = changes.map((c) => ({ p: c.path, b: logDoc(c.before), a: logDoc(c.after) }));
       await client.query(
         `WITH c AS (INSERT INTO store_commits (seq, at_s, at_n, changes) VALUES ($1, $2, $3, $4))
@@ -448,7 +454,46 @@ class PostgresStore implements DocumentStore {
     return outcome.result;
   }
 
-  private async applyChanges(client: pg.PoolClient, changes: DocChange[], seq: number): Promise<void> {
+  /**
+   * Adds documents as they are, versions and times kept, to a store that holds none of them (moving an install);
+   * the sequence and the last commit time move past theirs.
+   */
+  async load(docs: StoredDoc[]): Promise<void> {
+    if (docs.length === 0) return;
+    await this.transaction(async (client) => {
+      await client.query('SELECT 1 FROM store_meta FOR UPDATE');
+      await this.applyChanges(
+        client,
+        docs.map((d) => ({ path: d.path, before: null, after: d })),
+      );
+      const top = docs.reduce(
+        (t, d) => (compareValues(d.updateTime, t) > 0 ? d.updateTime : t),
+        docs[0].updateTime,
+      );
+      await client.query(
+        `UPDATE store_meta SET seq = greatest(seq, $1),
+           last_s = CASE WHEN ($2::bigint, $3::int) > (last_s, last_n) THEN $2 ELSE last_s END,
+           last_n = CASE WHEN ($2::bigint, $3::int) > (last_s, last_n) THEN $3 ELSE last_n END`,
+        [Math.max(...docs.map((d) => d.version)), top.seconds, top.nanoseconds],
+      );
+    });
+  }
+
+  /** Every document, in pages by key (for checking a moved install). */
+  async *all(): AsyncGenerator<StoredDoc> {
+    let after: Buffer = Buffer.alloc(0);
+    for (;;) {
+      const { rows } = await this.pool.query<DocRow>(
+        `SELECT ${COLUMNS} FROM store_docs WHERE pk > $1 ORDER BY pk LIMIT 1000`,
+        [after],
+      );
+      if (rows.length === 0) return;
+      for (const row of rows) yield toDoc(row);
+      after = rows[rows.length - 1].pk;
+    }
+  }
+
+  private async applyChanges(client: pg.PoolClient, changes: DocChange[]): Promise<void> {
     const gone = changes.filter((c) => c.after === null).map((c) => pathKey(c.path));
     if (gone.length) {
       await client.query('DELETE FROM store_docs WHERE pk = ANY($1::bytea[])', [gone]);
@@ -471,7 +516,7 @@ class PostgresStore implements DocumentStore {
         bytes(lastSegment(parent)),
         parent.includes('/'),
         data,
-        seq,
+        after.version,
         after.createTime.seconds,
         after.createTime.nanoseconds,
         after.updateTime.seconds,
@@ -542,7 +587,7 @@ class PostgresStore implements DocumentStore {
 export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
-): Promise<DocumentStore> {
+): Promise<PostgresDocumentStore> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', (e) => (options.onError ?? console.error)('store: an idle database connection failed', e));
   const store = new PostgresStore(pool, url, options);

@@ -513,3 +513,16 @@ export interface SqliteDocumentStore extends DocumentStore {
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): SqliteDocumentStore {
   return new SqliteStore(file, options);
 }
+
+/** Every document of a store file, read straight from it (for moving an install); the file is left as it was. */
+export function* readSqliteDocuments(file: string): Generator<StoredDoc> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare<[], DocRow>('SELECT path, data, version, ct_s, ct_n, ut_s, ut_n FROM docs ORDER BY id')
+      .iterate();
+    for (const row of rows) yield toDoc(row);
+  } finally {
+    db.close();
+  }
+}
