@@ -9,7 +9,6 @@ import {
   getDoc,
   getDocs,
   signInWithEmailAndPassword,
-  type WebSocketClass,
 } from '@bimbari/client';
 import { loadSettings, type RunningServer, startServer } from '@bimbari/server';
 import { freePort } from '@bimbari/server/testing';
@@ -54,7 +53,7 @@ describe('loadDemoIfEmpty', () => {
   it('fills an empty store once, with files the links reach', async () => {
     await loadDemoIfEmpty(target);
     await loadDemoIfEmpty(target);
-    const client = connectPlatform({ url: server.url, WebSocket: WebSocket as unknown as WebSocketClass });
+    const client = connectPlatform({ url: server.url, WebSocket });
     await signInWithEmailAndPassword(client.auth, ADMIN.email, ADMIN.password);
     const { db } = client;
     expect((await getCountFromServer(collection(db, 'books'))).count).toBe(tales.length);

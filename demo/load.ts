@@ -16,7 +16,6 @@ import {
   signOut,
   Timestamp,
   uploadBytes,
-  type WebSocketClass,
 } from '@bimbari/client';
 import WebSocket from 'ws';
 import {
@@ -53,7 +52,7 @@ export async function loadDemoIfEmpty(target: DemoTarget): Promise<void> {
     log.warn('demo catalogue skipped: no administrator to load it');
     return;
   }
-  const platform = connectPlatform({ url: target.url, WebSocket: WebSocket as unknown as WebSocketClass });
+  const platform = connectPlatform({ url: target.url, WebSocket });
   const { db, auth, storage } = platform;
   try {
     await signInWithEmailAndPassword(auth, credentials.email, credentials.password);

@@ -4,7 +4,6 @@ import {
   connectPlatform,
   type Platform,
   signInWithEmailAndPassword,
-  type WebSocketClass,
 } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
@@ -18,7 +17,7 @@ let server: TestServer;
 let admin: Platform;
 
 async function connected(email: string, password: string): Promise<Platform> {
-  const p = connectPlatform({ url: server.url, WebSocket: WebSocket as unknown as WebSocketClass });
+  const p = connectPlatform({ url: server.url, WebSocket });
   await signInWithEmailAndPassword(p.auth, email, password);
   return p;
 }

@@ -54,7 +54,7 @@ export async function createAccount(
   password: string,
   { verified = true } = {},
 ): Promise<void> {
-  const { auth } = connectPlatform({ url: server.url, WebSocket: WebSocket as never });
+  const { auth } = connectPlatform({ url: server.url, WebSocket });
   const { user } = await createUserWithEmailAndPassword(auth, email, password);
   if (verified) {
     await sendEmailVerification(user);

@@ -6,7 +6,6 @@ import {
   type Platform,
   sendEmailVerification,
   signInWithEmailAndPassword,
-  type WebSocketClass,
 } from '@bimbari/client';
 import { expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
@@ -14,7 +13,7 @@ import type { TestServer } from './server.ts';
 
 /** A platform client in Node, as scripts and tests use it. */
 export function nodeClient(server: TestServer): Platform {
-  return connectPlatform({ url: server.url, WebSocket: WebSocket as unknown as WebSocketClass });
+  return connectPlatform({ url: server.url, WebSocket });
 }
 
 /** The demo administrator's sign-in, as the first start wrote it. */

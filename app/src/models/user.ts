@@ -11,6 +11,7 @@ import {
   serverTimestamp,
   setDoc,
   Timestamp,
+  unreachable,
 } from '@bimbari/client';
 import { Functions } from '../classes/functions.ts';
 import { AuthStatus } from '../enums/index.ts';
@@ -169,6 +170,8 @@ export class LocalUser extends ChangeNotifier {
       case 'apple.com':
         await this.appleOutcome(() => this.services.finishPendingFlow());
         return;
+      default:
+        unreachable(flow.provider);
     }
   }
 

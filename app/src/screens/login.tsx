@@ -10,6 +10,7 @@ import { signedInRoutes } from './landing/signed_in_routes.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
 import { configLocalNotification, configNotifications } from './login_notifications.ts';
 import './login.css';
+import { unreachable } from '@bimbari/client';
 
 // A signed-in start needs none of the sign-in flow, and nobody needs the legal texts at start.
 const IntroLanding = lazyScreen(() => import('./auth/IntroLanding.tsx'), 'IntroLanding');
@@ -45,6 +46,8 @@ export function LoginLanding() {
       return <SignedOut introPassed={introPassed} onIntroDone={() => setIntroPassed(true)} />;
     case AuthStatus.uninitialized:
       return <StartingPage />;
+    default:
+      return unreachable(user.status);
   }
 }
 

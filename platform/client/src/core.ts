@@ -3,14 +3,20 @@
  * address, HTTP with the session cookie, and the one WebSocket. In the browser the cookie rides along by itself;
  * in Node the core keeps it, so tests and scripts sign in the same way the app does.
  */
+/**
+ * A handler whose event is read only for the fields named; declared as a method so that the richer events of
+ * the browser's WebSocket and of Node's `ws` both fit.
+ */
+type Handler<E> = { handle(ev: E): void }['handle'];
+
 export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: { code: number; reason: string }) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
+  onopen: Handler<unknown> | null;
+  onclose: Handler<{ code: number; reason: string }> | null;
+  onmessage: Handler<{ data: unknown }> | null;
+  onerror: Handler<unknown> | null;
 }
 
 /** The `ws` class in Node, the global WebSocket in browsers. */

@@ -1,4 +1,4 @@
-export { PlatformError } from '@bimbari/protocol';
+export { PlatformError, unreachable } from '@bimbari/protocol';
 export * from './analytics/index.ts';
 export * from './auth/index.ts';
 export type { PlatformCore, WebSocketClass, WebSocketLike } from './core.ts';

@@ -44,3 +44,8 @@ export class PlatformError extends Error {
     this.name = 'PlatformError';
   }
 }
+
+/** Ends a switch that handles every case: the compiler proves `value` cannot occur. */
+export function unreachable(value: never): never {
+  throw new Error(`Unexpected value: ${JSON.stringify(value)}`);
+}

@@ -45,7 +45,7 @@ export async function startInProcess(
 
 /** A client of the server at `url`, signed out, speaking through Node's `ws`. */
 export function connectClient(url: string): Platform {
-  return connectPlatform({ url, WebSocket: WebSocket as never });
+  return connectPlatform({ url, WebSocket });
 }
 
 /** A fresh client signed in with e-mail and password, with the account's uid. */

@@ -11,6 +11,7 @@ import {
   parseFieldPath,
   TypeRank,
   typeRank,
+  unreachable,
   type Value,
 } from '@bimbari/protocol';
 import { ServerError } from '../errors.ts';
@@ -136,6 +137,8 @@ function compareOp(op: FilterOp, c: number): boolean {
       return c !== 0;
     case 'array-contains':
       return false;
+    default:
+      return unreachable(op);
   }
 }
 

@@ -11,6 +11,7 @@ import {
   parseFieldPath,
   ServerTimestampSentinel,
   type Timestamp,
+  unreachable,
   type Value,
   type WriteFields,
   type WriteValue,
@@ -138,5 +139,7 @@ export function applyWrite(current: Fields | null, w: Write, now: Timestamp): Fi
       for (const [k, v] of Object.entries(w.data)) setPath(out, k.split('.'), v, now);
       return out;
     }
+    default:
+      return unreachable(w);
   }
 }

@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 function connect() {
-  return connectPlatform({ url: server.url, WebSocket: WebSocket as never });
+  return connectPlatform({ url: server.url, WebSocket });
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -94,7 +94,7 @@ describe('the client auth surface', () => {
     await signInWithEmailAndPassword(p.auth, 'kept@example.com', 'kept-pass');
     const revisit = connectPlatform({
       url: server.url,
-      WebSocket: WebSocket as never,
+      WebSocket,
       fetch: (input, init) => {
         const headers = new Headers(init?.headers);
         headers.set('cookie', p.core.cookieHeader() ?? '');

@@ -19,7 +19,7 @@ const ADMIN = { email: 'chief@example.com', password: 'Chief-Admin-7713' };
 const REQUESTED_PASSWORD = 'Requested-Pass-58213';
 
 function connect(url: string) {
-  return connectPlatform({ url, WebSocket: WebSocket as never });
+  return connectPlatform({ url, WebSocket });
 }
 
 function filesUnder(dir: string): string[] {

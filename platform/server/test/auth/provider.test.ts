@@ -196,7 +196,7 @@ describe('provider sign-in through a local OpenID provider', () => {
 
 describe('provider sign-in through the client', () => {
   function clientAs(as: string | 'cancel') {
-    const p = connectPlatform({ url: server.url, WebSocket: WebSocket as never });
+    const p = connectPlatform({ url: server.url, WebSocket });
     const app: AppSide = {
       base: server.url,
       fetch: (url, init) => {
