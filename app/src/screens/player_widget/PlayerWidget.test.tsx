@@ -274,12 +274,16 @@ describe('PlayerWidget', () => {
   it('the loop button turns looping on and off', async () => {
     const { el } = await open();
     const loop = screen.getByLabelText('repeat');
+    const glyph = () => screen.getByLabelText('repeat').querySelector('svg')?.getAttribute('data-icon');
     expect(loop.getAttribute('aria-pressed')).toBe('false');
+    expect(glyph()).toBe('repeat');
     await act(async () => fireEvent.click(loop));
     expect(el.loop).toBe(true);
     expect(screen.getByLabelText('repeat').getAttribute('aria-pressed')).toBe('true');
+    expect(glyph()).toBe('repeat-on');
     await act(async () => fireEvent.click(screen.getByLabelText('repeat')));
     expect(el.loop).toBe(false);
+    expect(glyph()).toBe('repeat');
   });
 
   it('the slider seeks on release', async () => {

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { pause, play, playSkipBack, playSkipForward, repeat } from 'ionicons/icons';
+import { pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { LoopMode, MediaItem } from '../../classes/kiwu_audio_handler.ts';
 import type { Book } from '../../models/book.ts';
@@ -11,6 +11,7 @@ import { BedtimeButton, BedtimeLeftText } from './BedtimeButton.tsx';
 import { ListeningSession } from './listening_session.ts';
 import { backTarget, canGoBack, canGoForward, forwardTarget } from './player_rules.ts';
 import { usePlayerServices } from './player_services.tsx';
+import { RepeatGlyph } from './RepeatGlyph.tsx';
 import './PlayerWidget.css';
 
 export interface PlayerWidgetProps {
@@ -176,9 +177,9 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
           aria-pressed={loopOn}
           disabled={loopMode === null && !loopFailed}
           onClick={toggleLoop}
-          style={loopOn ? { color, borderColor: color } : { color: '#000000' }}
+          style={{ color: loopOn ? color : '#000000' }}
         >
-          <IonIcon icon={repeat} />
+          <RepeatGlyph on={loopOn} color={loopOn ? color : '#000000'} behind={currentBook.color.toCss()} />
         </button>
       </div>
       <div className="player-widget__time" data-testid="player-time">
