@@ -117,7 +117,7 @@ export const tales: Tale[] = [
     genres: ['popular', 'folk', 'animals'],
     curated: ['winter'],
     isFree: true,
-    color: 0xffe9a23b,
+    color: 0xffa56913,
     cover: { sky: ['#ffd98e', '#fff4d6'], ground: '#9ccc65', motif: 'bun' },
   },
   {
@@ -130,7 +130,7 @@ export const tales: Tale[] = [
     genres: ['folk', 'animals'],
     curated: ['bedtime'],
     isFree: false,
-    color: 0xff8bc34a,
+    color: 0xff5a822b,
     cover: { sky: ['#b3e5fc', '#e1f5fe'], ground: '#795548', motif: 'turnip' },
   },
   {
@@ -178,7 +178,7 @@ export const tales: Tale[] = [
     genres: ['popular', 'fables', 'animals'],
     curated: ['fables'],
     isFree: true,
-    color: 0xff43a047,
+    color: 0xff38863c,
     cover: { sky: ['#a5d6a7', '#f1f8e9'], ground: '#c5e1a5', motif: 'tortoise' },
   },
   {
@@ -190,7 +190,7 @@ export const tales: Tale[] = [
     genres: ['fables', 'animals'],
     curated: ['fables'],
     isFree: false,
-    color: 0xfff9a825,
+    color: 0xffa76905,
     cover: { sky: ['#ffe082', '#fffde7'], ground: '#d4a94f', motif: 'lion' },
   },
   {
@@ -274,7 +274,7 @@ export const tales: Tale[] = [
     genres: ['popular', 'magic', 'animals'],
     curated: ['bedtime'],
     isFree: false,
-    color: 0xff0288d1,
+    color: 0xff027cbf,
     cover: { sky: ['#81d4fa', '#e1f5fe'], ground: '#4fc3f7', motif: 'duckling' },
   },
   {
