@@ -5,6 +5,18 @@ import type { DocumentData, DocumentReference, Store } from './refs.ts';
 import { type DocumentSnapshot, docSnapshot } from './snapshots.ts';
 
 const MAX_ATTEMPTS = 5;
+/** The first retry waits up to this long; each later one up to twice as long as the one before. */
+const BACKOFF_MS = 40;
+const MAX_BACKOFF_MS = 2000;
+
+/**
+ * Waits before another attempt: exponential, with full jitter, so clients that lost the same race spread out
+ * instead of colliding again.
+ */
+function backoff(attempt: number): Promise<void> {
+  const ceiling = Math.min(MAX_BACKOFF_MS, BACKOFF_MS * 2 ** attempt);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+}
 
 /**
  * Reads carry the versions they saw; the commit holds them as preconditions, so it fails with "aborted" when
@@ -50,10 +62,11 @@ export class Transaction {
   }
 }
 
-/** Runs `fn` and commits what it wrote; tries up to 5 times in all when the commit loses a race. */
+/** Runs `fn` and commits what it wrote; tries up to 5 times in all, backing off, when the commit loses a race. */
 export async function runTransaction<T>(db: Store, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    if (attempt > 0) await backoff(attempt - 1);
     const tx = new Transaction(db);
     let result: T;
     try {

@@ -70,3 +70,33 @@ describe('transactions', () => {
     ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
+
+describe('transactions under contention', () => {
+  it('eight clients running ten increments each on one document all complete', async () => {
+    const p = await startTestPlatform();
+    try {
+      const clients = await Promise.all(Array.from({ length: 8 }, () => p.newAdmin()));
+      await setDoc(doc(clients[0].db, 'books', 'contended-8'), { n: 0 });
+      const outcomes = await Promise.all(
+        clients.map(async (c) => {
+          const ref = doc(c.db, 'books', 'contended-8');
+          let done = 0;
+          for (let i = 0; i < 10; i++) {
+            await runTransaction(c.db, async (tx) => {
+              const snap = await tx.get(ref);
+              tx.update(ref, { n: (snap.get('n') as number) + 1 });
+            }).then(
+              () => done++,
+              () => {},
+            );
+          }
+          return done;
+        }),
+      );
+      expect(outcomes.reduce((a, b) => a + b, 0)).toBe(80);
+      expect((await getDoc(doc(clients[0].db, 'books', 'contended-8'))).get('n')).toBe(80);
+    } finally {
+      await p.stop();
+    }
+  });
+});
