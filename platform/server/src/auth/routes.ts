@@ -76,6 +76,14 @@ export async function registerAuthRoutes(
     );
 
     useErrorAnswers(scope, { log: scope.log }, { noStore: true });
+
+    // Forms and JSON are all these routes read; anything else would be read as nothing.
+    scope.addHook('preValidation', async (req) => {
+      if (req.method !== 'POST' || req.body === undefined) return;
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'application/json' && type !== 'application/x-www-form-urlencoded')
+        throw Object.assign(new Error('Send JSON or a form'), { statusCode: 415 });
+    });
     // A cross-site form cannot post JSON, and a browser always names the origin of a cross-site request; the
     // providers' callback comes back from their site.
     refuseCrossSite(scope, deps, (req) => req.url.startsWith('/api/auth/callback/'));

@@ -69,7 +69,14 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function normalizeEmail(raw: unknown): string {
   if (typeof raw !== 'string') throw new ServerError('invalid-email');
   const email = raw.trim().toLowerCase();
-  if (!EMAIL.test(email) || email.length > 254) throw new ServerError('invalid-email');
+  // Control characters and lone surrogates reach no mailbox, and the database refuses some of them.
+  if (
+    !EMAIL.test(email) ||
+    email.length > 254 ||
+    [...email].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f) ||
+    !email.isWellFormed()
+  )
+    throw new ServerError('invalid-email');
   return email;
 }
 

@@ -1,6 +1,7 @@
 import { PlatformError } from '@bimbari/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerOf, ServerError } from '../errors.ts';
+import { logBudget } from './log-budget.ts';
 
 /**
  * Answers thrown errors as { error: { code, message } } with the status of the code (or the framework's own
@@ -11,10 +12,11 @@ export function useErrorAnswers(
   ctx: { log: { error(details: object, message: string): void } },
   options: { noStore?: boolean } = {},
 ): void {
+  const errors = logBudget(ctx.log);
   scope.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
     const answer = answerOf(err);
     if (!answer || answer.code === 'internal')
-      ctx.log.error({ err, route: req.routeOptions.url }, 'request failed');
+      errors.error({ err, route: req.routeOptions.url }, 'request failed');
     const e = answer ?? new ServerError('internal', 'Internal error');
     // The framework's refusals keep their own status (415 stays 415).
     const status = answer && !(err instanceof PlatformError) ? (err as FastifyError).statusCode : undefined;

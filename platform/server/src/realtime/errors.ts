@@ -1,5 +1,8 @@
 import { type StoreErrorCode, storeErrorCodes, type WireError } from '@bimbari/protocol';
 import type { Logger } from 'pino';
+import { type LogBudget, logBudget } from '../http/log-budget.ts';
+
+const budgets = new WeakMap<Logger, LogBudget>();
 
 /** Every code but `internal`: a thrown `internal` is as unknown as no code and gets logged. */
 const CODES = new Set<StoreErrorCode>(storeErrorCodes.filter((code) => code !== 'internal'));
@@ -10,6 +13,8 @@ export function errorOf(err: unknown, log: Logger): WireError {
   if (typeof code === 'string' && CODES.has(code as StoreErrorCode)) {
     return { code: code as StoreErrorCode, message: (err as Error).message || code };
   }
-  log.error({ err }, 'store request failed');
+  let budget = budgets.get(log);
+  if (!budget) budgets.set(log, (budget = logBudget(log)));
+  budget.error({ err }, 'store request failed');
   return { code: 'internal', message: 'Internal error' };
 }

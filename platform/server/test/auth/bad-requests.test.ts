@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logBudget } from '../../src/http/log-budget.ts';
+import { type AuthTestServer, startAuthServer } from './server.ts';
+
+let server: AuthTestServer;
+beforeAll(async () => {
+  server = await startAuthServer({
+    LOG_LEVEL: 'info',
+    SIGN_IN_PER_ADDRESS: '1000',
+    REGISTRATIONS_PER_ADDRESS: '1000',
+  });
+});
+afterAll(() => server?.stop());
+
+const json = (body: unknown) => ({ type: 'application/json', body: JSON.stringify(body) });
+const big = 'x'.repeat(2 * 1024 * 1024);
+
+const cases = [
+  {
+    name: 'a sign-in body that is too large',
+    path: '/api/auth/sign-in',
+    ...json({ email: big }),
+    status: 413,
+    code: 'body-too-large',
+  },
+  {
+    name: 'a sign-in body of another type',
+    path: '/api/auth/sign-in',
+    type: 'text/plain',
+    body: 'x',
+    status: 415,
+    code: 'unsupported-media-type',
+  },
+  {
+    name: 'a picture as a registration',
+    path: '/api/auth/register',
+    type: 'image/png',
+    body: 'x',
+    status: 415,
+    code: 'unsupported-media-type',
+  },
+  {
+    name: 'a reset form that is too large',
+    path: '/account/reset-password',
+    type: 'application/x-www-form-urlencoded',
+    body: `token=${big}`,
+    status: 413,
+    code: 'body-too-large',
+  },
+  {
+    name: 'a reset form of another type',
+    path: '/account/reset-password',
+    type: 'application/xml',
+    body: '<x/>',
+    status: 415,
+    code: 'unsupported-media-type',
+  },
+  {
+    name: 'an address with NUL',
+    path: '/api/auth/register',
+    ...json({ email: 'a\u0000b@example.com', password: 'Long-Enough-1' }),
+    status: 400,
+    code: 'invalid-email',
+  },
+  {
+    name: 'an address with a lone surrogate',
+    path: '/api/auth/register',
+    ...json({ email: 'a\ud800b@example.com', password: 'Long-Enough-1' }),
+    status: 400,
+    code: 'invalid-email',
+  },
+  {
+    name: 'a sign-in address with a lone surrogate',
+    path: '/api/auth/sign-in',
+    ...json({ email: '\udfffa@example.com', password: 'x' }),
+    status: 400,
+    code: 'invalid-email',
+  },
+  {
+    name: 'a reset mail for an address with NUL',
+    path: '/api/auth/send-reset',
+    ...json({ email: 'a@exa\u0000mple.com' }),
+    status: 400,
+    code: 'invalid-email',
+  },
+];
+
+describe('bad requests to the account routes', () => {
+  it.each(cases)('$name: $status $code', async ({ path, type, body, status, code }) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': type, origin: server.url },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it('write no error-level log lines, however many come', async () => {
+    const before = server.output().length;
+    for (let round = 0; round < 10; round++)
+      await Promise.all(
+        cases.map((c) =>
+          fetch(`${server.url}${c.path}`, {
+            method: 'POST',
+            headers: { 'content-type': c.type, origin: server.url },
+            body: c.body,
+          }).then((r) => r.arrayBuffer()),
+        ),
+      );
+    const lines = server
+      .output()
+      .slice(before)
+      .split('\n')
+      .filter((l) => l.includes('"level":50'));
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('error lines outside requests can cause', () => {
+  it('are kept to a few a minute per message, and the rest counted', () => {
+    const lines: { level: string; obj: object; message: string }[] = [];
+    const log = {
+      error: (obj: object, message: string) => lines.push({ level: 'error', obj, message }),
+      warn: (obj: object, message: string) => lines.push({ level: 'warn', obj, message }),
+    };
+    const budget = logBudget(log as never);
+    const now = Date.now();
+    const realNow = Date.now;
+    try {
+      for (let i = 0; i < 500; i++) budget.error({ i }, 'request failed');
+      budget.error({}, 'another failure');
+      Date.now = () => now + 61_000;
+      budget.error({}, 'request failed');
+    } finally {
+      Date.now = realNow;
+    }
+    expect(lines.filter((l) => l.message === 'request failed' && l.level === 'error')).toHaveLength(21);
+    expect(lines.filter((l) => l.message === 'another failure')).toHaveLength(1);
+    expect(lines.find((l) => l.level === 'warn')?.obj).toEqual({ dropped: 480 });
+  });
+});
