@@ -11,6 +11,8 @@ export interface Settings {
   s3: S3Settings | null;
   /** The address users reach; links in mails and share links start with it. */
   publicUrl: string;
+  /** True when PUBLIC_URL was given: then it is the only origin our pages have. */
+  publicUrlGiven: boolean;
   smtpUrl: string | null;
   mailFrom: string;
   /** Lists the mail outbox at /dev/mailbox; for local use only. */
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: databaseUrl(env.DATABASE_URL),
     s3: s3(env),
     publicUrl,
+    publicUrlGiven: !!env.PUBLIC_URL,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || 'Бимбари <no-reply@localhost>',
     devMailbox: flag(env.DEV_MAILBOX, false),

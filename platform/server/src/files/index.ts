@@ -12,7 +12,16 @@ export type { FileMeta, FileStore } from './store.ts';
 /** The file store: admin uploads and deletes, token-guarded downloads with Range. */
 export async function registerFiles(app: FastifyInstance, ctx: Context): Promise<void> {
   const files = openFileStore(ctx.settings, ctx.log);
-  app.addHook('onClose', async () => files.close?.());
+  const recover = async () => {
+    await files.recover?.().catch((err) => ctx.log.error({ err }, 'cleaning upload leftovers failed'));
+  };
+  await recover();
+  const sweep = setInterval(recover, 60 * 60 * 1000);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    files.close?.();
+  });
   await registerFileRoutes(app, ctx, files);
 }
 

@@ -38,6 +38,8 @@ export interface FileStore {
   remove(filePath: string): Promise<void>;
   /** The stored bytes, from `start` to `end` inclusive when given; opened before anything is answered. */
   read(meta: FileMeta, range?: { start: number; end: number }): Promise<NodeJS.ReadableStream>;
+  /** Finishes or removes what a crash left half done; stores that cannot be left so need none. */
+  recover?(): Promise<void>;
 }
 
 /** The URL path (with its token) that downloads the object; relative to the server's address. */
@@ -68,9 +70,24 @@ export function meter(maxBytes: number) {
   return { stream, size: () => size, sha256: () => hash.digest('hex') };
 }
 
+/** Flushes a file or a folder to the disk, so a rename that follows never points at bytes still in memory. */
+async function sync(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Temporary files older than this belong to no upload still running (in this process or another). */
+const STALE_MS = 15 * 60 * 1000;
+
 /**
  * Objects on disk under DATA_DIR/files: the bytes in objects/, a small JSON record beside them in meta/.
- * Uploads land in tmp/ first and are renamed into place, so a failed upload never leaves part of a file.
+ * Uploads land in tmp/ first, flushed, and are renamed into place, so a failed upload never leaves part of a
+ * file. Between the two renames an intent in tmp/ names the new record: a crash there is finished at the next
+ * start, so new bytes never stay under the old record's ETag.
  */
 export class DiskFileStore implements FileStore {
   private readonly objects: string;
@@ -145,11 +162,18 @@ export class DiskFileStore implements FileStore {
         };
         const target = this.objectFile(filePath);
         await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+        await sync(tmpFile);
+        const intent = `${tmpFile}.intent`;
+        await this.writeDurably(intent, JSON.stringify({ tmp: path.basename(tmpFile), meta }));
         await fs.promises.rename(tmpFile, target);
+        await sync(path.dirname(target));
         await this.writeMeta(meta);
+        await fs.promises.rm(intent, { force: true });
         return meta;
       });
     } finally {
+      // Bytes that never reached their place take their intent with them.
+      if (fs.existsSync(tmpFile)) await fs.promises.rm(`${tmpFile}.intent`, { force: true });
       await fs.promises.rm(tmpFile, { force: true });
     }
   }
@@ -166,12 +190,47 @@ export class DiskFileStore implements FileStore {
     return path.join(this.meta, `${checkFilePath(filePath)}.json`);
   }
 
+  private async writeDurably(file: string, text: string): Promise<void> {
+    await fs.promises.writeFile(file, text, { mode: 0o600 });
+    await sync(file);
+    await sync(path.dirname(file));
+  }
+
   private async writeMeta(meta: FileMeta): Promise<void> {
     const file = this.metaFile(meta.path);
     await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     const tmpFile = path.join(this.tmp, `${randomBytes(12).toString('hex')}.json`);
     await fs.promises.writeFile(tmpFile, JSON.stringify(meta), { mode: 0o600 });
+    await sync(tmpFile);
     await fs.promises.rename(tmpFile, file);
+    await sync(path.dirname(file));
+  }
+
+  /**
+   * What a crash left in tmp/: an upload whose bytes were renamed into place gets its record, one whose bytes
+   * were not is dropped, and every temporary file no running upload can still own is removed.
+   */
+  async recover(now = Date.now()): Promise<void> {
+    for (const name of await fs.promises.readdir(this.tmp)) {
+      const file = path.join(this.tmp, name);
+      const stat = await fs.promises.stat(file).catch(() => null);
+      if (!stat) continue;
+      const stale = now - stat.mtimeMs >= STALE_MS;
+      if (name.endsWith('.intent')) {
+        let intent: { tmp: string; meta: FileMeta } | null = null;
+        try {
+          intent = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+        } catch {
+          // Cut short while being written: its upload never reached the rename.
+        }
+        // Bytes already in place: their record is due, whoever wrote them (writing it twice is harmless).
+        if (intent && !fs.existsSync(path.join(this.tmp, intent.tmp))) {
+          const meta = intent.meta;
+          await this.locked(meta.path, () => this.writeMeta(meta));
+        } else if (!stale) continue;
+      } else if (!stale) continue;
+      await fs.promises.rm(file, { force: true });
+    }
   }
 
   /** Runs changes to one path one after another, so the record and the bytes always belong together. */

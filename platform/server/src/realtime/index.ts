@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context, Principal } from '../context.ts';
 import { WriteGuard } from '../limits/writes.ts';
 import { Rules } from '../rules/index.ts';
+import type { Settings } from '../settings.ts';
 import { SocketBudget } from './budget.ts';
 import { Connection } from './connection.ts';
 import { LiveHub } from './live.ts';
@@ -37,11 +38,16 @@ export interface Realtime {
   socketsOf(uid: string): number;
 }
 
-function sameOrigin(origin: string | undefined, host: string | undefined, publicUrl: string): boolean {
+/**
+ * Whether an upgrade comes from our own pages. With PUBLIC_URL given, its origin alone counts: a page on another
+ * name that resolves to this server (DNS rebinding) sends a Host matching its own Origin.
+ */
+function sameOrigin(origin: string | undefined, host: string | undefined, settings: Settings): boolean {
   if (!origin) return true;
   try {
     const o = new URL(origin);
-    return o.origin === new URL(publicUrl).origin || (host !== undefined && o.host === host);
+    if (o.origin === new URL(settings.publicUrl).origin) return true;
+    return !settings.publicUrlGiven && host !== undefined && o.host === host;
   } catch {
     return false;
   }
@@ -104,7 +110,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
   app.register(async (scope) => {
     scope.addHook('preValidation', async (req, reply) => {
       // Cookies ride along on cross-site upgrades too, so only our own pages may open the socket.
-      if (!sameOrigin(req.headers.origin, req.headers.host, ctx.settings.publicUrl)) {
+      if (!sameOrigin(req.headers.origin, req.headers.host, ctx.settings)) {
         return reply.code(403).send({ error: 'forbidden origin' });
       }
       const principal = await ctx.sessions.fromHeaders(req.headers);
