@@ -6,7 +6,7 @@ import { type DocumentSnapshot, docSnapshot } from './snapshots.ts';
 
 const MAX_ATTEMPTS = 5;
 /** The first retry waits up to this long; each later one up to twice as long as the one before. */
-const BACKOFF_MS = 40;
+const BACKOFF_MS = 100;
 const MAX_BACKOFF_MS = 2000;
 
 /**

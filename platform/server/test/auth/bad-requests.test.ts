@@ -21,7 +21,7 @@ const cases = [
     path: '/api/auth/sign-in',
     ...json({ email: big }),
     status: 413,
-    code: 'body-too-large',
+    code: 'resource-exhausted',
   },
   {
     name: 'a sign-in body of another type',
@@ -29,7 +29,7 @@ const cases = [
     type: 'text/plain',
     body: 'x',
     status: 415,
-    code: 'unsupported-media-type',
+    code: 'invalid-argument',
   },
   {
     name: 'a picture as a registration',
@@ -37,7 +37,7 @@ const cases = [
     type: 'image/png',
     body: 'x',
     status: 415,
-    code: 'unsupported-media-type',
+    code: 'invalid-argument',
   },
   {
     name: 'a reset form that is too large',
@@ -45,7 +45,7 @@ const cases = [
     type: 'application/x-www-form-urlencoded',
     body: `token=${big}`,
     status: 413,
-    code: 'body-too-large',
+    code: 'resource-exhausted',
   },
   {
     name: 'a reset form of another type',
@@ -53,7 +53,7 @@ const cases = [
     type: 'application/xml',
     body: '<x/>',
     status: 415,
-    code: 'unsupported-media-type',
+    code: 'invalid-argument',
   },
   {
     name: 'an address with NUL',
