@@ -14,7 +14,10 @@ export function errorOf(err: unknown, log: Logger): WireError {
     return { code: code as StoreErrorCode, message: (err as Error).message || code };
   }
   let budget = budgets.get(log);
-  if (!budget) budgets.set(log, (budget = logBudget(log)));
+  if (!budget) {
+    budget = logBudget(log);
+    budgets.set(log, budget);
+  }
   budget.error({ err }, 'store request failed');
   return { code: 'internal', message: 'Internal error' };
 }
