@@ -38,8 +38,38 @@ export interface BookEditAdminScreenProps extends DialogProps<BookEditResult> {
   book?: Book;
 }
 
-const fileIconColor = (stored: boolean, chosen: boolean) =>
-  stored ? '#9e9e9e' : chosen ? '#2e8b3e' : '#d93025';
+const fileStates = {
+  stored: '#9e9e9e',
+  chosen: '#2e8b3e',
+  missing: '#d93025',
+} as const;
+
+/** A file's row: grey when the book already has one stored, else green once chosen and red until then. */
+function FileRow(props: {
+  label: string;
+  name: string;
+  kind: string;
+  icon: string;
+  stored: boolean;
+  chosen: boolean;
+  onTap: () => void;
+}) {
+  const state = props.stored ? 'stored' : props.chosen ? 'chosen' : 'missing';
+  return (
+    <div className="book-editor__file">
+      <span>{props.label}</span>
+      <IonButton
+        fill="clear"
+        aria-label={props.name}
+        className={`book-editor__${props.kind}`}
+        data-state={state}
+        onClick={props.onTap}
+      >
+        <IonIcon slot="icon-only" icon={props.icon} style={{ color: fileStates[state] }} />
+      </IonButton>
+    </div>
+  );
+}
 const loadCoverMaker = () => import('../../../platform/image_codec/prepare.ts');
 const measure = async (sound: File) => durationMs(await soundDuration(sound));
 
@@ -242,38 +272,24 @@ export function BookEditAdminScreen({ book, onClose }: BookEditAdminScreenProps)
         clearable
         multiline
       />
-      <div className="book-editor__file">
-        <span>{s.label_content_file}</span>
-        <IonButton
-          fill="clear"
-          aria-label="Content file"
-          className="book-editor__content"
-          data-state={book?.bookUrl ? 'stored' : content ? 'chosen' : 'missing'}
-          onClick={pickContent}
-        >
-          <IonIcon
-            slot="icon-only"
-            icon={bookOutline}
-            style={{ color: fileIconColor(Boolean(book?.bookUrl), Boolean(content)) }}
-          />
-        </IonButton>
-      </div>
-      <div className="book-editor__file">
-        <span>{s.label_sound_file}</span>
-        <IonButton
-          fill="clear"
-          aria-label="Sound file"
-          className="book-editor__sound"
-          data-state={book?.soundUrl ? 'stored' : sound ? 'chosen' : 'missing'}
-          onClick={pickSound}
-        >
-          <IonIcon
-            slot="icon-only"
-            icon={micOutline}
-            style={{ color: fileIconColor(Boolean(book?.soundUrl), Boolean(sound)) }}
-          />
-        </IonButton>
-      </div>
+      <FileRow
+        label={s.label_content_file}
+        name="Content file"
+        kind="content"
+        icon={bookOutline}
+        stored={Boolean(book?.bookUrl)}
+        chosen={Boolean(content)}
+        onTap={pickContent}
+      />
+      <FileRow
+        label={s.label_sound_file}
+        name="Sound file"
+        kind="sound"
+        icon={micOutline}
+        stored={Boolean(book?.soundUrl)}
+        chosen={Boolean(sound)}
+        onTap={pickSound}
+      />
       <DetailsSection
         label={s.title_authors}
         entries={authors}
