@@ -3,26 +3,25 @@ import { IonList } from '@ionic/react';
 import { Author } from '../../../models/author.ts';
 import { cloud } from '../../../platform/cloud.ts';
 import { createAuthorFlow } from '../lists/catalogue_flows.ts';
-import { useAdminEditors } from '../lists/editors.ts';
+import { useEditorDialogs } from '../lists/editor_dialogs.tsx';
 import { LiveRecordList } from '../lists/LiveRecordList.tsx';
 import { RecordListPage } from '../lists/RecordListPage.tsx';
 import { createUnderOverlay } from '../lists/record_edit.ts';
 import { AuthorAdminTile } from './AuthorAdminTile.tsx';
 
 export function AuthorsListAdminScreen() {
-  const editors = useAdminEditors();
+  const dialogs = useEditorDialogs();
+  const [editors] = dialogs;
   const db = cloud().db;
   return (
     <RecordListPage
       title="Authors"
-      onAdd={
-        editors
-          ? () =>
-              void createUnderOverlay(
-                () => editors.author(),
-                (r) => createAuthorFlow(cloud(), r),
-              )
-          : undefined
+      editors={dialogs}
+      onAdd={() =>
+        void createUnderOverlay(
+          () => editors.author(),
+          (r) => createAuthorFlow(cloud(), r),
+        )
       }
     >
       <LiveRecordList

@@ -21,7 +21,8 @@ import { showMessage } from '../../../widgets/show_message.ts';
 import { SearchField } from '../../SearchField.tsx';
 import { reportFailure, useActionSheet } from '../lists/actions.ts';
 import { createBookFlow } from '../lists/catalogue_flows.ts';
-import { useAdminEditors } from '../lists/editors.ts';
+import { useEditorDialogs } from '../lists/editor_dialogs.tsx';
+import { AdminEditorsContext } from '../lists/editors.ts';
 import { type BookOrderKey, bookOrders, booksQuery } from '../lists/list_rules.ts';
 import '../lists/admin_lists.css';
 import { BookAdminTile } from './BookAdminTile.tsx';
@@ -36,7 +37,7 @@ export function BooksListAdminScreen() {
   const [builds, setBuilds] = useState(0);
   const [removals, setRemovals] = useState(0);
   const sheet = useActionSheet();
-  const editors = useAdminEditors();
+  const [editors, editorDialogs] = useEditorDialogs();
   const db = cloud().db;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new search, order, creation or deletion counts again
@@ -60,7 +61,7 @@ export function BooksListAdminScreen() {
   };
 
   const create = async () => {
-    const result = await editors?.book();
+    const result = await editors.book();
     if (!result) return;
     showMessage({ text: 'Please wait', durationMs: PLEASE_WAIT_MS });
     try {
@@ -73,45 +74,46 @@ export function BooksListAdminScreen() {
   };
 
   return (
-    <IonPage className="admin-books">
-      <IonHeader>
-        <IonToolbar className="admin-books__toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.admin} />
-          </IonButtons>
-          <IonTitle>{`Books (${count ?? '--'})`}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Order" onClick={() => void chooseOrder()}>
-              <IonIcon slot="icon-only" icon={filter} />
-            </IonButton>
-            {editors && (
+    <AdminEditorsContext.Provider value={editors}>
+      <IonPage className="admin-books">
+        <IonHeader>
+          <IonToolbar className="admin-books__toolbar">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={routes.admin} />
+            </IonButtons>
+            <IonTitle>{`Books (${count ?? '--'})`}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Order" onClick={() => void chooseOrder()}>
+                <IonIcon slot="icon-only" icon={filter} />
+              </IonButton>
               <IonButton aria-label="Add" onClick={() => void create()}>
                 <IonIcon slot="icon-only" icon={add} />
               </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-        <div className="admin-search">
-          <SearchField
-            value={search}
-            onChange={setSearch}
-            placeholder="Search"
-            className="admin-search__field"
-          />
-        </div>
-      </IonHeader>
-      <IonContent scrollY>
-        <IonList lines="full">
-          <PagedQueryList
-            queryKey={`${search.trim()}|${order}|${builds}`}
-            makeQuery={() => booksQuery(db, search, order)}
-            renderItem={(doc) => (
-              <BookAdminTile book={Book.fromSnapshot(doc)} onDeleted={() => setRemovals((n) => n + 1)} />
-            )}
-            empty={null}
-          />
-        </IonList>
-      </IonContent>
-    </IonPage>
+            </IonButtons>
+          </IonToolbar>
+          <div className="admin-search">
+            <SearchField
+              value={search}
+              onChange={setSearch}
+              placeholder="Search"
+              className="admin-search__field"
+            />
+          </div>
+        </IonHeader>
+        <IonContent scrollY>
+          <IonList lines="full">
+            <PagedQueryList
+              queryKey={`${search.trim()}|${order}|${builds}`}
+              makeQuery={() => booksQuery(db, search, order)}
+              renderItem={(doc) => (
+                <BookAdminTile book={Book.fromSnapshot(doc)} onDeleted={() => setRemovals((n) => n + 1)} />
+              )}
+              empty={null}
+            />
+          </IonList>
+          {editorDialogs}
+        </IonContent>
+      </IonPage>
+    </AdminEditorsContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import { Curated } from '../../../models/curated.ts';
 import { cloud } from '../../../platform/cloud.ts';
 import { reportFailure } from '../lists/actions.ts';
 import { createCuratedFlow } from '../lists/catalogue_flows.ts';
-import { useAdminEditors } from '../lists/editors.ts';
+import { useEditorDialogs } from '../lists/editor_dialogs.tsx';
 import { LiveRecordList } from '../lists/LiveRecordList.tsx';
 import { dropReport, reorderTarget } from '../lists/list_rules.ts';
 import { RecordListPage } from '../lists/RecordListPage.tsx';
@@ -12,7 +12,8 @@ import { createUnderOverlay } from '../lists/record_edit.ts';
 import { CuratedAdminTile } from './CuratedAdminTile.tsx';
 
 export function CuratedListAdminScreen() {
-  const editors = useAdminEditors();
+  const dialogs = useEditorDialogs();
+  const [editors] = dialogs;
   const db = cloud().db;
 
   /**
@@ -34,14 +35,12 @@ export function CuratedListAdminScreen() {
   return (
     <RecordListPage
       title="Curated"
-      onAdd={
-        editors
-          ? () =>
-              void createUnderOverlay(
-                () => editors.curated(),
-                (r) => createCuratedFlow(cloud(), r),
-              )
-          : undefined
+      editors={dialogs}
+      onAdd={() =>
+        void createUnderOverlay(
+          () => editors.curated(),
+          (r) => createCuratedFlow(cloud(), r),
+        )
       }
     >
       <LiveRecordList

@@ -3,26 +3,25 @@ import { IonList } from '@ionic/react';
 import { Genre } from '../../../models/genre.ts';
 import { cloud } from '../../../platform/cloud.ts';
 import { createGenreFlow } from '../lists/catalogue_flows.ts';
-import { useAdminEditors } from '../lists/editors.ts';
+import { useEditorDialogs } from '../lists/editor_dialogs.tsx';
 import { LiveRecordList } from '../lists/LiveRecordList.tsx';
 import { RecordListPage } from '../lists/RecordListPage.tsx';
 import { createUnderOverlay } from '../lists/record_edit.ts';
 import { GenreAdminTile } from './GenreAdminTile.tsx';
 
 export function GenresListAdminScreen() {
-  const editors = useAdminEditors();
+  const dialogs = useEditorDialogs();
+  const [editors] = dialogs;
   const db = cloud().db;
   return (
     <RecordListPage
       title="Genres"
-      onAdd={
-        editors
-          ? () =>
-              void createUnderOverlay(
-                () => editors.genre(),
-                (r) => createGenreFlow(cloud(), r),
-              )
-          : undefined
+      editors={dialogs}
+      onAdd={() =>
+        void createUnderOverlay(
+          () => editors.genre(),
+          (r) => createGenreFlow(cloud(), r),
+        )
       }
     >
       <LiveRecordList

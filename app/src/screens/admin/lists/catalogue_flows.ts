@@ -8,58 +8,22 @@ import {
   type Store,
   uploadBytes,
 } from '@bimbari/client';
-import type { Color } from '../../../classes/color.ts';
 import { Author } from '../../../models/author.ts';
-import type { AuthorDetails } from '../../../models/author_details.ts';
 import { Book } from '../../../models/book.ts';
-import type { CollectionDetails } from '../../../models/collection_details.ts';
 import { Curated } from '../../../models/curated.ts';
-import type { CuratedDetails } from '../../../models/curated_details.ts';
 import { Genre } from '../../../models/genre.ts';
-import type { GenreDetails } from '../../../models/genre_details.ts';
-import { soundExtension } from './list_rules.ts';
+import {
+  type AuthorEditResult as AuthorResult,
+  type BookEditResult as BookResult,
+  type CuratedEditResult as CuratedResult,
+  type GenreEditResult as GenreResult,
+  soundExtension,
+} from '../edit_results.ts';
 
 /** The store and file store a flow works on. */
 export interface Catalogue {
   db: Store;
   storage: Storage;
-}
-
-/** What the book editor hands back; a file is present only when one was chosen. */
-export interface BookResult {
-  title: string;
-  description: string;
-  color: Color;
-  authors: AuthorDetails[];
-  genres: GenreDetails[];
-  collections: CollectionDetails[];
-  curated: CuratedDetails[];
-  image?: File;
-  thumbnail?: File;
-  book?: File;
-  sound?: File;
-  duration?: number;
-}
-
-export interface AuthorResult {
-  name: string;
-  shortBio: string;
-  colorText: Color;
-  colorBack: Color;
-  image?: File;
-}
-
-export interface GenreResult {
-  name: string;
-  colorText: Color;
-  colorBack: Color;
-  image?: File;
-  icon?: File;
-}
-
-export interface CuratedResult {
-  name: string;
-  image?: File;
 }
 
 /** A step of a flow that failed; its message says what, for the notice the screen shows. */

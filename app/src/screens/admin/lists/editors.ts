@@ -3,17 +3,22 @@ import type { Author } from '../../../models/author.ts';
 import type { Book } from '../../../models/book.ts';
 import type { Curated } from '../../../models/curated.ts';
 import type { Genre } from '../../../models/genre.ts';
-import type { AuthorResult, BookResult, CuratedResult, GenreResult } from './catalogue_flows.ts';
+import type {
+  AuthorEditResult,
+  BookEditResult,
+  CuratedEditResult,
+  GenreEditResult,
+} from '../edit_results.ts';
 
 /** Opens an editor as a full-screen dialog; answers its result, or undefined when it was closed without one. */
 export interface AdminEditors {
-  book(book?: Book): Promise<BookResult | undefined>;
-  author(author?: Author): Promise<AuthorResult | undefined>;
-  genre(genre?: Genre): Promise<GenreResult | undefined>;
-  curated(curated?: Curated): Promise<CuratedResult | undefined>;
+  book(book?: Book): Promise<BookEditResult | undefined>;
+  author(author?: Author): Promise<AuthorEditResult | undefined>;
+  genre(genre?: Genre): Promise<GenreEditResult | undefined>;
+  curated(curated?: Curated): Promise<CuratedEditResult | undefined>;
 }
 
-/** The editors, once mounted above the lists; without them the lists offer no creating or editing. */
+/** The editors of the list screen the tiles sit in; without them the lists offer no creating or editing. */
 export const AdminEditorsContext = createContext<AdminEditors | null>(null);
 
 export function useAdminEditors(): AdminEditors | null {

@@ -1,7 +1,7 @@
 import { Store } from '@bimbari/client';
 import { describe, expect, it } from 'vitest';
 import { pageWindow } from '../../../widgets/PagedQueryList.tsx';
-import { booksQuery, dropReport, reorderTarget, soundExtension, usersQuery } from './list_rules.ts';
+import { booksQuery, dropReport, reorderTarget, usersQuery } from './list_rules.ts';
 
 describe('curated drag', () => {
   it.each([
@@ -64,15 +64,5 @@ describe('list queries', () => {
       filters,
       orders: [{ field: 'email', direction: 'asc' }],
     });
-  });
-
-  it('keeps a sound extension with its dot and case', () => {
-    expect(['tale.mp3', 'Tale.M4A', 'a.b.ogg', '.hidden', 'noext'].map(soundExtension)).toEqual([
-      '.mp3',
-      '.M4A',
-      '.ogg',
-      '',
-      '',
-    ]);
   });
 });

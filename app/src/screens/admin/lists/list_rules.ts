@@ -55,12 +55,6 @@ export function dropReport(from: number, to: number): number {
   return to >= from ? to + 1 : to;
 }
 
-/** A sound file's extension with its dot and case, from the last "."; none when the name has no later dot. */
-export function soundExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? fileName.slice(dot) : '';
-}
-
 /** An administrator is marked by a field named by the user's id that holds that id. */
 export function isAdministrator(id: string, data: Record<string, unknown>): boolean {
   return data[id] === id;

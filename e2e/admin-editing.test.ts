@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getMetadata,
+  type Platform,
+  query,
+  ref,
+  where,
+} from '@bimbari/client';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { adminClient, demoAdminAccount, newUser, openSignedIn, shot } from './support/browse.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+const narration = fs.readFileSync('demo/media/sounds/bremenskite-muzikanti.mp3');
+const title = 'Новата приказка за дракона';
+
+let server: TestServer;
+let admin: Platform;
+let reader: Awaited<ReturnType<typeof newUser>>;
+test.beforeAll(async () => {
+  server = await startTestServer({ DEMO: '1' });
+  admin = await adminClient(server);
+  reader = await newUser(server);
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    await getMetadata(ref(admin.storage, path));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function bookByTitle(name: string) {
+  const found = await getDocs(query(collection(admin.db, 'books'), where('title', '==', name)));
+  return found.docs[0];
+}
+
+async function openAdmin(page: Page, entry: 'Books' | 'Authors'): Promise<void> {
+  await openSignedIn(page, server, demoAdminAccount(server));
+  await page.locator('ion-tab-bar').getByText('Профил').click();
+  await page.locator('.profile-landing').getByRole('button', { name: 'Настройки' }).click();
+  await page.locator('.profile-settings').getByRole('button', { name: 'Administration' }).click();
+  await page.locator('.admin-landing ion-item', { hasText: entry }).click();
+}
+
+async function readerPage(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openSignedIn(page, server, reader);
+  return page;
+}
+
+/** A picture drawn in the browser. */
+async function picture(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = '#2a6fdb';
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = '#f4d35e';
+      ctx.fillRect(width / 4, height / 4, width / 2, height / 2);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+async function choose(
+  page: Page,
+  click: () => Promise<void>,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await click();
+  await (await chooser).setFiles(file);
+}
+
+const editor = (page: Page) =>
+  page
+    .locator('ion-modal:not(.overlay-hidden)')
+    .filter({ has: page.getByRole('button', { name: 'Send' }) })
+    .last();
+const tile = (page: Page, name: string) => page.locator('ion-item.admin-tile', { hasText: name }).first();
+const sheetButton = (page: Page, text: string) =>
+  page.locator('ion-action-sheet button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+async function act(page: Page, name: string, action: string): Promise<void> {
+  await tile(page, name).getByRole('button', { name: 'More', exact: true }).click();
+  await sheetButton(page, action).click();
+}
+
+test('a created book reaches Discover at once and plays; a new sound replaces only the sound', async ({
+  page,
+  browser,
+}) => {
+  const discover = await readerPage(browser);
+  const newShelf = discover.locator('.shelf', { has: discover.getByRole('heading', { name: 'Нови' }) });
+  await expect(newShelf.locator('.popular-book').first()).toBeVisible();
+
+  await openAdmin(page, 'Books');
+  await expect(page.locator('.admin-books ion-title')).toHaveText('Books (16)');
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  const form = editor(page);
+  await expect(form.locator('ion-title')).toHaveText('Create book');
+  await form.locator('ion-input input').first().fill(title);
+  await form.getByRole('button', { name: 'Add Автори' }).click();
+  await page.locator('.data-selector').getByRole('button', { name: 'Избери' }).click();
+  await choose(page, () => form.getByRole('button', { name: 'Sound file' }).click(), {
+    name: 'drakon.mp3',
+    mimeType: 'audio/mpeg',
+    buffer: narration,
+  });
+  await expect(form.locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
+  await choose(page, () => form.getByRole('button', { name: 'Content file' }).click(), {
+    name: 'drakon.epub',
+    mimeType: 'application/epub+zip',
+    buffer: Buffer.from('PK'),
+  });
+  await choose(page, () => form.getByLabel('Cover').click(), {
+    name: 'cover.png',
+    mimeType: 'image/png',
+    buffer: await picture(page, 1200, 800),
+  });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(form.getByLabel('Cover')).toHaveAttribute('style', /blob:/);
+  await form.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('status')).toHaveText('Please wait');
+  await shot(page, 'admin-book-creating');
+  await expect(page.getByRole('status')).toHaveText('Book created', { timeout: 30_000 });
+  await expect(page.locator('.admin-books ion-title')).toHaveText('Books (17)');
+
+  const created = await bookByTitle(title);
+  const uuid = created.id;
+  expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(created.data()).toMatchObject({
+    uuid,
+    photoPath: `books/covers/${uuid}`,
+    thumbnailPath: `books/covers/thumbs/${uuid}`,
+    bookPath: `books/books/${uuid}`,
+    soundPath: `books/sounds/${uuid}.mp3`,
+  });
+  await expect(newShelf.locator('.popular-book').first()).toContainText(title);
+  await shot(discover, 'admin-created-on-discover');
+  await newShelf.getByText(title).first().click();
+  await discover.getByText('Слушай', { exact: true }).click();
+  const slider = discover.getByLabel('position');
+  await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(500);
+
+  // Only a new sound, with another extension: the old one goes, the others stay as they were.
+  const before = created.data();
+  await page.locator('.admin-books input[type=search]').fill('дракона');
+  await act(page, title, 'Edit');
+  const edit = editor(page);
+  await expect(edit.locator('ion-title')).toHaveText(title);
+  await choose(page, () => edit.getByRole('button', { name: 'Sound file' }).click(), {
+    name: 'drakon-nov.M4A',
+    mimeType: 'audio/mp4',
+    buffer: narration,
+  });
+  await edit.getByRole('button', { name: 'Send' }).click();
+  await expect
+    .poll(async () => (await getDoc(created.ref)).get('soundPath'))
+    .toBe(`books/sounds/${uuid}.M4A`);
+  expect(await fileExists(`books/sounds/${uuid}.mp3`)).toBe(false);
+  expect(await fileExists(`books/sounds/${uuid}.M4A`)).toBe(true);
+  const after = (await getDoc(created.ref)).data() ?? {};
+  for (const key of ['photoUrl', 'photoPath', 'thumbnailUrl', 'thumbnailPath', 'bookUrl', 'bookPath'])
+    expect(after[key], key).toBe(before[key]);
+  for (const path of [`books/covers/${uuid}`, `books/covers/thumbs/${uuid}`, `books/books/${uuid}`])
+    expect(await fileExists(path), path).toBe(true);
+});
+
+test('an author is created, renamed in its books, and deleted', async ({ page }) => {
+  await openAdmin(page, 'Authors');
+  const rows = page.locator('.admin-list--authors ion-item.admin-tile');
+  await expect(rows).toHaveCount(5);
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  const form = editor(page);
+  await expect(form.locator('ion-title')).toHaveText('Create author');
+  await form.locator('ion-input input').fill('  Елин Пелин ');
+  await form.locator('ion-textarea textarea').fill('Разказвач.');
+  await form.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('status')).toHaveText('Created');
+  await expect(rows).toHaveCount(6);
+  await shot(page, 'admin-authors');
+  const authorId = (await getDocs(query(collection(admin.db, 'authors'), where('name', '==', 'Елин Пелин'))))
+    .docs[0].id;
+
+  // Put it on the created book through the book editor's own selector.
+  const book = await bookByTitle(title);
+  expect(book).toBeDefined();
+  await page.evaluate(() => history.back());
+  await page.locator('.admin-landing ion-item', { hasText: 'Books' }).click();
+  await page.locator('.admin-books input[type=search]').fill('дракона');
+  await act(page, title, 'Edit');
+  const bookForm = editor(page);
+  await bookForm.getByRole('button', { name: 'Add Автори' }).click();
+  const popup = page.locator('.data-selector');
+  const option = popup.locator('ion-picker-column-option', { hasText: 'Елин Пелин' });
+  await option.click();
+  await page.waitForTimeout(1000);
+  await popup.getByRole('button', { name: 'Избери' }).click();
+  await bookForm.getByRole('button', { name: 'Send' }).click();
+  await expect
+    .poll(async () => ((await getDoc(book.ref)).get('authors') as string[]).includes(authorId))
+    .toBe(true);
+  await expect(tile(page, title)).toContainText('Елин Пелин');
+
+  await page.evaluate(() => history.back());
+  await page.locator('.admin-landing ion-item', { hasText: 'Authors' }).click();
+  await act(page, 'Елин Пелин', 'Edit');
+  const rename = editor(page);
+  await rename.locator('ion-input input').fill('Елин Пелин (Димитър Иванов)');
+  await rename.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('status')).toHaveText('Updated');
+  const renamed = (await getDoc(book.ref)).get('authorDetails') as Record<string, { name: string }>;
+  expect(renamed[authorId].name).toBe('Елин Пелин (Димитър Иванов)');
+
+  await act(page, 'Елин Пелин (Димитър Иванов)', 'Delete');
+  await expect(page.locator('ion-action-sheet .action-sheet-title').last()).toContainText(
+    'Delete Елин Пелин (Димитър Иванов)',
+  );
+  await expect(page.locator('ion-action-sheet .action-sheet-sub-title')).toHaveText(
+    'Please confirm delete action',
+  );
+  await shot(page, 'admin-author-delete');
+  await sheetButton(page, 'Delete').click();
+  await expect(page.getByRole('status')).toHaveText('Deleted');
+  await expect(rows).toHaveCount(5);
+  expect((await getDoc(doc(admin.db, 'authors', authorId))).exists()).toBe(false);
+  expect((await getDoc(book.ref)).get('authors')).not.toContain(authorId);
+});
