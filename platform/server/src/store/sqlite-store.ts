@@ -246,6 +246,12 @@ class SqliteStore implements SqliteDocumentStore {
     added: string[],
     old: FieldEntry[] = [],
   ): void {
+    if (old.length === 0) {
+      // A new document: its entries are distinct, so each goes in as it is.
+      for (const e of entries)
+        this.stmt.addField.run(pk, this.internName(e.field, added), e.kind, e.key, pid, gid);
+      return;
+    }
     const withIds = (list: FieldEntry[]) =>
       new Map(
         list.map((e) => {
@@ -324,30 +330,22 @@ class SqliteStore implements SqliteDocumentStore {
     );
   }
 
-  private readByKey(pk: Buffer): StoredDoc {
-    return toDoc(this.stmt.getDoc.get(pk) as DocRow);
-  }
-
   private run(spec: QuerySpec, plan: Plan): StoredDoc[] {
     if (!plan.sql) return [];
-    const stmt = this.prepared(plan.sql).pluck();
-    const read = () =>
-      this.db.transaction(() => (stmt.all(...plan.params) as Buffer[]).map((pk) => this.readByKey(pk)))();
+    const stmt = this.prepared(plan.sql).pluck(false);
+    const read = () => (stmt.all(...plan.params) as DocRow[]).map(toDoc);
     if (!plan.ordered) return evaluateQuery(spec, read());
     if (plan.residual.length === 0) return read();
     if (spec.limit === 0) return [];
-    // Keys come in the query's order; unindexed filters decide on each document until the limit is reached.
-    return this.db.transaction(() => {
-      const out: StoredDoc[] = [];
-      const keys = stmt.all(...plan.params) as Buffer[];
-      for (const pk of keys) {
-        const doc = this.readByKey(pk);
-        if (!plan.residual.every((f) => matchesFilter(doc, f))) continue;
-        out.push(doc);
-        if (spec.limit !== null && out.length >= spec.limit) break;
-      }
-      return out;
-    })();
+    // Rows come in the query's order; unindexed filters decide on each document until the limit is reached.
+    const out: StoredDoc[] = [];
+    for (const row of stmt.iterate(...plan.params) as IterableIterator<DocRow>) {
+      const doc = toDoc(row);
+      if (!plan.residual.every((f) => matchesFilter(doc, f))) continue;
+      out.push(doc);
+      if (spec.limit !== null && out.length >= spec.limit) break;
+    }
+    return out;
   }
 
   /** A group query is its sub-collections plus the top-level collection of the same id. */
