@@ -30,7 +30,16 @@ const child = fork(path.join(dir, 'support/live-server.ts'), [], {
   ],
   env: {
     ...process.env,
-    BENCH_ENV: JSON.stringify({ ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password }),
+    // One account stands for every listener here, so the per-user and per-address limits are opened up.
+    BENCH_ENV: JSON.stringify({
+      ADMIN_EMAIL: admin.email,
+      ADMIN_PASSWORD: admin.password,
+      SOCKETS_PER_USER: String(4 * N + 100),
+      SOCKETS_PER_ADDRESS: String(4 * N + 100),
+      LISTENS_PER_USER: String(8 * N + 100),
+      WRITES_PER_MINUTE: '1000000',
+      SOCKET_QUEUE_BYTES: String(256 * 2 ** 20),
+    }),
   },
 });
 const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
