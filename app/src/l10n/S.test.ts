@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import pinned from '../test/messages.json' with { type: 'json' };
 import { messagesBg } from './messages_bg.ts';
 import { type MessageKey, messagesEn } from './messages_en.ts';
 import { AppLocalizationDelegate, S } from './S.ts';
@@ -18,9 +19,20 @@ describe('message catalogue', () => {
     expect(Object.keys(messagesBg).every((k) => k in messagesEn)).toBe(true);
   });
 
+  it('holds exactly the pinned texts, so a changed word fails here first', () => {
+    expect(messagesEn).toEqual(pinned.en);
+    expect(messagesBg).toEqual(pinned.bg);
+  });
+
+  it('shows English for en, every text as pinned', () => {
+    const s = S.load({ languageCode: 'en' });
+    for (const key of keys) expect(text(s, key), key).toBe(pinned.en[key]);
+  });
+
   it('shows Bulgarian for bg, and English for the keys the Bulgarian table lacks', () => {
     const s = S.load({ languageCode: 'bg' });
-    for (const key of keys) expect(text(s, key), key).toBe(messagesBg[key] ?? messagesEn[key]);
+    const bg: Partial<Record<MessageKey, string>> = pinned.bg;
+    for (const key of keys) expect(text(s, key), key).toBe(bg[key] ?? pinned.en[key]);
     expect(s.lbl_logIn_email).toBe('Log in with email');
     expect(s.lbl_signinwith).toBe('Sign in with');
     expect(s.label_discover).toBe('Разгледай');
