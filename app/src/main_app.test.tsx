@@ -60,8 +60,9 @@ describe('the root of the app', () => {
     const start = await screen.findByText('Слушайте приказки');
     expect(screen.queryByText('Loading')).toBeNull();
     await act(async () => start.click());
-    expect(await screen.findByText('Sign in with')).toBeTruthy();
-    expect(screen.getByText('Log in with email')).toBeTruthy();
+    // No server to name its sign-in providers: the e-mail way alone.
+    expect(await screen.findByText('Log in with email')).toBeTruthy();
+    expect(screen.queryByText('Sign in with')).toBeNull();
   });
 
   it('without a connection shows only the offline text', async () => {
