@@ -51,7 +51,9 @@ function useConfiguredProviders(): readonly SignInProvider[] | null {
   const [providers, setProviders] = useState<readonly SignInProvider[] | null>(null);
   useEffect(() => {
     let alive = true;
-    appConfig()
+    // Asked inside the chain, so a platform not yet there is a failed answer, not a broken screen.
+    Promise.resolve()
+      .then(appConfig)
       .then((config) => config.providers ?? [])
       .catch((error) => {
         console.error(error);
