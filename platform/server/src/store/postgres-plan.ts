@@ -1,6 +1,15 @@
 import { lastSegment, TypeRank, typeRank, type Value } from '@bimbari/protocol';
 import { type Cursor, DOCUMENT_ID, type Filter, type QuerySpec } from './engine.ts';
-import { type IndexPolicy, isIndexed, KIND_ELEMENT, KIND_VALUE } from './sqlite-fields.ts';
+import {
+  type IndexPolicy,
+  isIndexed,
+  KIND_ELEMENT,
+  KIND_PAIR,
+  KIND_VALUE,
+  pairEnd,
+  pairName,
+  pairPrefix,
+} from './sqlite-fields.ts';
 import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './sqlite-keys.ts';
 
 /**
@@ -95,10 +104,34 @@ export function planPart(spec: QuerySpec, policy: IndexPolicy, mode: 'rows' | 'c
   const entry = (alias: string, field: string, kind: number) =>
     `${scope(alias)} AND ${alias}.field = ${p.add(Buffer.from(field))} AND ${alias}.kind = ${kind}`;
 
+  // A pair entry of a point filter and the first order serves both: its rows come filtered and in order.
+  const first = spec.orders[0];
+  const pairs = policy[collectionId]?.pairs ?? [];
+  // Of several, the likely narrowest: a list member or a value before a yes/no.
+  const breadth = (f: Filter) => (typeof f.value === 'boolean' ? 2 : f.op === 'array-contains' ? 0 : 1);
+  const paired =
+    ordered && first !== undefined && first.field !== DOCUMENT_ID
+      ? spec.filters
+          .filter(
+            (f) =>
+              (f.op === '==' || f.op === 'array-contains') &&
+              indexed(f.field) &&
+              pairs.some(([filtered, sorted]) => filtered === f.field && sorted === first.field),
+          )
+          .sort((a, b) => breadth(a) - breadth(b))[0]
+      : undefined;
+  const prefix = paired ? pairPrefix(paired.op === '==' ? 'value' : 'element', paired.value) : null;
+  if (paired && prefix) {
+    const range = `o.key >= ${p.add(prefix)} AND o.key < ${p.add(pairEnd(prefix))}`;
+    joins.push(
+      `JOIN store_fields o ON o.pk = d.pk AND ${entry('o', pairName(paired.field, first.field), KIND_PAIR)} AND ${range}`,
+    );
+  }
+
   // Each order field joins its value entries, which also keeps out documents without it.
   const orderFields = ordered ? spec.orders.filter((o) => o.field !== DOCUMENT_ID) : [];
   for (const [i, o] of orderFields.entries()) {
-    if (valueAlias.has(o.field)) continue;
+    if (valueAlias.has(o.field) || (paired && o === first)) continue;
     const alias = `o${i}`;
     joins.push(`JOIN store_fields ${alias} ON ${alias}.pk = d.pk AND ${entry(alias, o.field, KIND_VALUE)}`);
     valueAlias.set(o.field, alias);
@@ -109,7 +142,7 @@ export function planPart(spec: QuerySpec, policy: IndexPolicy, mode: 'rows' | 'c
       where.push(`d.pk ${PK_OPS[f.op]} ${p.add(pathKey(f.value as string))}`);
       continue;
     }
-    if (!indexed(f.field)) continue;
+    if (!indexed(f.field) || f === paired) continue;
     const alias = kindOf(f) === KIND_VALUE ? valueAlias.get(f.field) : undefined;
     if (alias) {
       const cond = keyCondition(f, `${alias}.key`, p);
@@ -130,11 +163,17 @@ export function planPart(spec: QuerySpec, policy: IndexPolicy, mode: 'rows' | 'c
     const keys: SortKey[] = spec.orders.map((o, i) =>
       o.field === DOCUMENT_ID
         ? { col: 'd.pk', desc: o.direction === 'desc', cursorKey: (c) => pathKey(c.path) }
-        : {
-            col: `${valueAlias.get(o.field)}.key`,
-            desc: o.direction === 'desc',
-            cursorKey: (c) => valueKey(c.values[i]),
-          },
+        : prefix && i === 0
+          ? {
+              col: 'o.key',
+              desc: o.direction === 'desc',
+              cursorKey: (c) => Buffer.concat([prefix, valueKey(c.values[0])]),
+            }
+          : {
+              col: `${valueAlias.get(o.field)}.key`,
+              desc: o.direction === 'desc',
+              cursorKey: (c) => valueKey(c.values[i]),
+            },
     );
     keys.push({ col: 'd.pk', desc: tieDesc, cursorKey: (c) => pathKey(c.path) });
     for (const [cursor, after] of [

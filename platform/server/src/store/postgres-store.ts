@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   compareValues,
   decodeFields,
@@ -22,9 +23,15 @@ import type {
 import { migrate, STORE_MIGRATIONS } from './postgres-migrations.ts';
 import { DOC_COLUMNS, type PgPlan, planPart } from './postgres-plan.ts';
 import { checkQuery, compareInQuery, evaluateQuery, matchesFilter } from './query.ts';
-import { type FieldEntry, fieldEntries, type IndexPolicy, policyFingerprint } from './sqlite-fields.ts';
+import {
+  type FieldEntry,
+  fieldEntries,
+  type IndexPolicy,
+  pairEntries,
+  policyFingerprint,
+} from './sqlite-fields.ts';
 import { pathKey } from './sqlite-keys.ts';
-import { MAX_DOCUMENT_BYTES } from './sqlite-store.ts';
+import { fieldsFromStored, MAX_DOCUMENT_BYTES } from './sqlite-store.ts';
 import { applyWrite, checkCommit } from './writes.ts';
 
 export const COMMIT_CHANNEL = 'bimbari_commits';
@@ -58,7 +65,8 @@ const COLUMNS = DOC_COLUMNS.replaceAll('d.', '');
 function toDoc(row: DocRow): StoredDoc {
   return {
     path: row.path.toString('utf8'),
-    data: decodeFields(JSON.parse(row.data)),
+    // Stored data was checked when it was written.
+    data: fieldsFromStored(JSON.parse(row.data)),
     version: Number(row.version),
     createTime: new Timestamp(Number(row.ct_s), row.ct_n),
     updateTime: new Timestamp(Number(row.ut_s), row.ut_n),
@@ -92,6 +100,11 @@ function unlogDoc(path: string, l: LoggedDoc): StoredDoc | null {
 export function commitNotice(seq: number, paths: string[]): string {
   const full = JSON.stringify({ s: seq, p: paths });
   return Buffer.byteLength(full) <= NOTIFY_MAX ? full : JSON.stringify({ s: seq });
+}
+
+/** A statement named by its text, so each connection plans it once and runs it by name after that. */
+function named(text: string, values: unknown[] = []): pg.QueryConfig {
+  return { name: `s${createHash('sha1').update(text).digest('hex').slice(0, 24)}`, text, values };
 }
 
 const entryId = (e: FieldEntry) => `${e.field}\u0000${e.kind}\u0000${e.key.toString('hex')}`;
@@ -239,7 +252,11 @@ class PostgresStore implements PostgresDocumentStore {
   }
 
   private entriesOf(path: string, data: Fields): FieldEntry[] {
-    return fieldEntries(this.policy, lastSegment(parentPath(path)), data);
+    const collectionId = lastSegment(parentPath(path));
+    return [
+      ...fieldEntries(this.policy, collectionId, data),
+      ...pairEntries(this.policy, collectionId, data),
+    ];
   }
 
   private async reindexIfPolicyChanged(): Promise<void> {
@@ -285,9 +302,9 @@ class PostgresStore implements PostgresDocumentStore {
 
   async get(path: string): Promise<StoredDoc | null> {
     documentSegments(path);
-    const { rows } = await this.pool.query<DocRow>(`SELECT ${COLUMNS} FROM store_docs WHERE pk = $1`, [
-      pathKey(path),
-    ]);
+    const { rows } = await this.pool.query<DocRow>(
+      named(`SELECT ${COLUMNS} FROM store_docs WHERE pk = $1`, [pathKey(path)]),
+    );
     return rows.length ? toDoc(rows[0]) : null;
   }
 
@@ -300,9 +317,11 @@ class PostgresStore implements PostgresDocumentStore {
   }
 
   private async readDocs(db: pg.Pool | pg.PoolClient, paths: string[]): Promise<Map<string, StoredDoc>> {
-    const { rows } = await db.query<DocRow>(`SELECT ${COLUMNS} FROM store_docs WHERE pk = ANY($1::bytea[])`, [
-      [...new Set(paths)].map(pathKey),
-    ]);
+    const { rows } = await db.query<DocRow>(
+      named(`SELECT ${COLUMNS} FROM store_docs WHERE pk = ANY($1::bytea[])`, [
+        [...new Set(paths)].map(pathKey),
+      ]),
+    );
     const out = new Map<string, StoredDoc>();
     for (const row of rows) {
       const doc = toDoc(row);
@@ -314,7 +333,7 @@ class PostgresStore implements PostgresDocumentStore {
   private async run(spec: QuerySpec, plan: PgPlan): Promise<StoredDoc[]> {
     if (!plan.sql) return [];
     if (plan.residual.length === 0 || !plan.ordered) {
-      const { rows } = await this.pool.query<DocRow>(plan.sql, plan.params);
+      const { rows } = await this.pool.query<DocRow>(named(plan.sql, plan.params));
       const docs = rows.map(toDoc);
       return plan.ordered ? docs : evaluateQuery(spec, docs);
     }
@@ -366,7 +385,7 @@ class PostgresStore implements PostgresDocumentStore {
         const plan = planPart(part, this.policy, 'count');
         if (!plan.sql) return 0;
         if (plan.ordered && plan.residual.length === 0)
-          return (await this.pool.query<{ n: number }>(plan.sql, plan.params)).rows[0].n;
+          return (await this.pool.query<{ n: number }>(named(plan.sql, plan.params))).rows[0].n;
         return (await this.run(part, planPart(part, this.policy, 'rows'))).length;
       }),
     );
@@ -588,7 +607,12 @@ export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
 ): Promise<PostgresDocumentStore> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // Plans are made for each query's own values: index keys differ widely in how many rows they match.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    options: '-c plan_cache_mode=force_custom_plan',
+  });
   pool.on('error', (e) => (options.onError ?? console.error)('store: an idle database connection failed', e));
   const store = new PostgresStore(pool, url, options);
   try {

@@ -102,7 +102,7 @@ function fromStored(w: unknown): Value {
   return new Timestamp(seconds, nanos);
 }
 
-function fieldsFromStored(m: Record<string, unknown>): Fields {
+export function fieldsFromStored(m: Record<string, unknown>): Fields {
   const out: Fields = {};
   for (const k of Object.keys(m)) out[k] = fromStored(m[k]);
   return out;

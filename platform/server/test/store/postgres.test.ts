@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocChange, DocumentStore, Write } from '../../src/store/engine.ts';
+import { type IndexPolicy, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
 import { openPostgresStore } from '../../src/store/postgres-store.ts';
 import { createDatabase, postgresUrl, resetDatabase } from '../../test-support/postgres.ts';
 import { type ConformanceSkips, runStoreConformance } from './conformance.ts';
@@ -10,27 +11,39 @@ const SKIPS: ConformanceSkips = {};
 
 describe.skipIf(!postgresUrl)('postgres engine', () => {
   let url: string | null = null;
-  const fresh = async () => {
+  const fresh = (indexPolicy?: IndexPolicy) => async () => {
     url ??= await createDatabase('conf');
     await resetDatabase(url);
-    return openPostgresStore(url);
+    return openPostgresStore(url, { indexPolicy });
   };
-  runStoreConformance('postgres', fresh, SKIPS);
+  runStoreConformance('postgres', fresh(), SKIPS);
   runStoreConformance(
     'postgres, narrow index policy',
-    async () => {
-      url ??= await createDatabase('conf');
-      await resetDatabase(url);
-      return openPostgresStore(url, {
-        indexPolicy: {
-          items: { only: [] },
-          ties: { exclude: ['rank'] },
-          books: { only: ['isOnline'] },
-          library: { only: ['uuid'] },
-          r: { exclude: ['g', 'm'] },
-        },
-      });
-    },
+    fresh({
+      items: { only: [] },
+      ties: { exclude: ['rank'] },
+      books: { only: ['isOnline'] },
+      library: { only: ['uuid'] },
+      r: { exclude: ['g', 'm'] },
+    }),
+    SKIPS,
+  );
+  // Pair entries serve filtered, ordered queries by themselves: the same results, read another way.
+  runStoreConformance(
+    'postgres, paired index entries',
+    fresh({
+      ...SYSTEM_INDEX_POLICY,
+      r: {
+        pairs: [
+          ['f', 'g'],
+          ['g', 'f'],
+          ['l', 'f'],
+          ['l', 'm.x'],
+          ['h', 'g'],
+          ['m.x', 'f'],
+        ],
+      },
+    }),
     SKIPS,
   );
 });
