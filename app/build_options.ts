@@ -16,3 +16,24 @@ export const precompressed = () =>
     include: /\.(js|css|html|svg|json|webmanifest|txt)$/,
     threshold: 1024,
   });
+
+// Modules only the administration uses: its screens, the picture codec, the zip reader and their libraries.
+const adminOnly = [
+  /[\\/]app[\\/]src[\\/]screens[\\/]admin[\\/]/,
+  /[\\/]app[\\/]src[\\/]platform[\\/](image_codec|zip)[\\/]/,
+  /[\\/]node_modules[\\/](pica|react-easy-crop|react-colorful|utif2|ag-psd|three|@lunapaint|@zip\.js)[\\/]/,
+];
+
+export const ADMIN_CHUNKS = 'admin';
+
+/**
+ * Administration chunks go to their own folder, which the offline worker leaves out of its precache, so a family's
+ * phone never downloads them. The bundler groups modules by who imports them, so such a chunk holds no module a
+ * family screen needs.
+ */
+export const chunkFileNames =
+  (hashedDir: string) =>
+  (chunk: { moduleIds: readonly string[] }): string =>
+    chunk.moduleIds.some((id) => adminOnly.some((pattern) => pattern.test(id)))
+      ? `${hashedDir}/${ADMIN_CHUNKS}/[name]-[hash].js`
+      : `${hashedDir}/[name]-[hash].js`;

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicTreeShaking, precompressed } from './build_options.ts';
+import { ADMIN_CHUNKS, chunkFileNames, ionicTreeShaking, precompressed } from './build_options.ts';
 
 // Only content-hashed build output lives here, so the server may mark the whole folder immutable.
 const hashedDir = 'static';
@@ -46,7 +46,7 @@ export default defineConfig({
             },
           },
         ],
-        globIgnores: ['push-sw.js', '**/*.map'],
+        globIgnores: ['push-sw.js', '**/*.map', `${hashedDir}/${ADMIN_CHUNKS}/**`],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Pages the server answers itself: the platform API, mail links, the dev mailbox.
@@ -58,12 +58,20 @@ export default defineConfig({
     precompressed(),
   ],
   // Module workers, so a worker's own lazy imports (the rarer picture decoders) stay separate files.
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    rolldownOptions: {
+      output: {
+        entryFileNames: `${hashedDir}/${ADMIN_CHUNKS}/[name]-[hash].js`,
+        chunkFileNames: `${hashedDir}/${ADMIN_CHUNKS}/[name]-[hash].js`,
+      },
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     assetsDir: hashedDir,
-    rolldownOptions: { treeshake: ionicTreeShaking },
+    rolldownOptions: { treeshake: ionicTreeShaking, output: { chunkFileNames: chunkFileNames(hashedDir) } },
   },
   server: {
     proxy: {
