@@ -1,16 +1,6 @@
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  getMetadata,
-  type Platform,
-  query,
-  ref,
-  setDoc,
-  where,
-} from '@bimbari/client';
+import { collection, doc, getDoc, getDocs, type Platform, query, setDoc, where } from '@bimbari/client';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { act, bookByTitle, fileExists, openAdmin, sheetButton, tile } from './support/admin.ts';
 import { adminClient, demoAdminAccount, newUser, openSignedIn, shot } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -28,34 +18,6 @@ test.afterAll(async () => {
   await server.stop();
 });
 
-async function bookByTitle(title: string) {
-  const found = await getDocs(query(collection(admin.db, 'books'), where('title', '==', title)));
-  return found.docs[0];
-}
-
-async function fileExists(path: string): Promise<boolean> {
-  try {
-    await getMetadata(ref(admin.storage, path));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The administrator signed in on the page, through the profile's settings to one administration entry. */
-async function openAdmin(
-  page: Page,
-  entry: 'Books' | 'Authors' | 'Genres' | 'Curated' | 'Users',
-): Promise<void> {
-  await openSignedIn(page, server, demoAdminAccount(server));
-  await page.locator('ion-tab-bar').getByText('Профил').click();
-  await page.locator('.profile-landing').getByRole('button', { name: 'Настройки' }).click();
-  const settings = page.locator('.profile-settings');
-  await expect(settings).toHaveAttribute('data-access', 'administrator');
-  await settings.getByRole('button', { name: 'Administration' }).click();
-  await page.locator('.admin-landing ion-item', { hasText: entry }).click();
-}
-
 /** A reader's Discover page in a browser of its own. */
 async function readerDiscover(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
@@ -64,24 +26,11 @@ async function readerDiscover(browser: Browser): Promise<Page> {
   return page;
 }
 
-const tile = (page: Page, name: string) => page.locator('ion-item.admin-tile', { hasText: name }).first();
-const sheetButton = (page: Page, text: string) =>
-  page.locator('ion-action-sheet button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-
-/** Chooses an action from a row's sheet; a deletion then waits on its confirmation sheet. */
-async function act(page: Page, name: string, action: string): Promise<void> {
-  await tile(page, name).getByRole('button', { name: 'More', exact: true }).click();
-  await sheetButton(page, action).click();
-  if (action === 'Delete')
-    await expect(page.locator('ion-action-sheet .action-sheet-sub-title')).toBeVisible();
-  else await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
 const shelf = (page: Page, title: string) =>
   page.locator('.shelf', { has: page.getByRole('heading', { name: title }) });
 
 test('the books list counts, searches, orders and pages the whole catalogue', async ({ page }) => {
-  await openAdmin(page, 'Books');
+  await openAdmin(page, server, 'Books');
   await expect(page.locator('.admin-books ion-title')).toHaveText('Books (16)');
   const rows = page.locator('.admin-books ion-item.admin-tile');
   await expect(rows).toHaveCount(10);
@@ -117,7 +66,7 @@ test('a book switched free enters the carousel, offline leaves every shelf and h
   browser,
 }) => {
   const title = 'Звездното момиченце';
-  const book = await bookByTitle(title);
+  const book = await bookByTitle(admin, title);
   expect(book.get('isFree')).toBe(false);
   // The reader has listened to it and keeps it among favourites.
   const copy = { ...book.data(), currentStop: 4000 };
@@ -126,7 +75,7 @@ test('a book switched free enters the carousel, offline leaves every shelf and h
   const discover = await readerDiscover(browser);
   await expect(discover.locator('.free-book', { hasText: title })).toHaveCount(0);
 
-  await openAdmin(page, 'Books');
+  await openAdmin(page, server, 'Books');
   await act(page, title, 'Switch to free');
   await expect(discover.locator('.free-book', { hasText: title }).first()).toBeVisible();
   await expect(tile(page, title).locator('.admin-tile__money--free')).toBeVisible();
@@ -147,7 +96,7 @@ test('a book switched free enters the carousel, offline leaves every shelf and h
   expect((await getDoc(doc(admin.db, 'users', reader.uid, 'library', book.id))).get('isOnline')).toBe(false);
 
   const paths = ['photoPath', 'thumbnailPath', 'soundPath'].map((k) => book.get(k) as string).filter(Boolean);
-  for (const p of paths) expect(await fileExists(p), p).toBe(true);
+  for (const p of paths) expect(await fileExists(admin, p), p).toBe(true);
   await act(page, title, 'Delete');
   await expect(page.locator('ion-action-sheet .action-sheet-sub-title')).toHaveText(
     `Are you sure you want to delete ${title}`,
@@ -161,14 +110,14 @@ test('a book switched free enters the carousel, offline leaves every shelf and h
   await expect(page.getByRole('status')).toHaveText('Book deleted');
   await expect(page.locator('ion-item.admin-tile', { hasText: title })).toHaveCount(0);
   await expect(page.locator('.admin-books ion-title')).toHaveText('Books (15)');
-  for (const p of paths) expect(await fileExists(p), p).toBe(false);
+  for (const p of paths) expect(await fileExists(admin, p), p).toBe(false);
   for (const group of ['library', 'favorites'])
     expect((await getDoc(doc(admin.db, 'users', reader.uid, group, book.id))).exists()).toBe(false);
   expect((await getDoc(book.ref)).exists()).toBe(false);
 });
 
 test('a fixed genre offers no "Delete", and genres switch on and off', async ({ page }) => {
-  await openAdmin(page, 'Genres');
+  await openAdmin(page, server, 'Genres');
   await expect(page.locator('.admin-list--genres ion-item.admin-tile')).toHaveCount(6);
   await shot(page, 'admin-genres');
   await tile(page, 'Популярни').getByRole('button', { name: 'More', exact: true }).click();
@@ -181,7 +130,7 @@ test('a fixed genre offers no "Delete", and genres switch on and off', async ({ 
   await act(page, 'Басни', 'Switch OFF');
   await expect(page.getByRole('status')).toHaveText('Done');
   await expect(tile(page, 'Басни').locator('h2.admin-offline')).toBeVisible();
-  const fable = await bookByTitle('Лисицата и гроздето');
+  const fable = await bookByTitle(admin, 'Лисицата и гроздето');
   const genreId = (await getDocs(query(collection(admin.db, 'genres'), where('name', '==', 'Басни')))).docs[0]
     .id;
   expect((fable.get('genreDetails') as Record<string, { isOnline: boolean }>)[genreId].isOnline).toBe(false);
@@ -194,7 +143,7 @@ test('dragging curated collections reorders them, and Discover follows', async (
   const focused = shelf(discover, 'Препоръчани').locator('.curated-list__item');
   await expect(focused.nth(0)).toHaveAccessibleName('За лека нощ');
 
-  await openAdmin(page, 'Curated');
+  await openAdmin(page, server, 'Curated');
   const rows = page.locator('.admin-list--curated ion-item.admin-tile');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText('In focus');
@@ -220,7 +169,7 @@ test('users are searched, the administrator is blue, and a requested account sig
   browser,
 }) => {
   const { email: adminEmail } = demoAdminAccount(server);
-  await openAdmin(page, 'Users');
+  await openAdmin(page, server, 'Users');
   const rows = page.locator('.admin-users ion-item');
   await expect(rows.filter({ hasText: adminEmail }).locator('.admin-users__row--admin')).toBeVisible();
   await expect(rows.filter({ hasText: reader.email }).locator('.admin-users__row--admin')).toHaveCount(0);

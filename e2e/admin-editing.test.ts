@@ -1,17 +1,17 @@
 import fs from 'node:fs';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  getMetadata,
-  type Platform,
-  query,
-  ref,
-  where,
-} from '@bimbari/client';
+import { collection, doc, getDoc, getDocs, type Platform, query, where } from '@bimbari/client';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { adminClient, demoAdminAccount, newUser, openSignedIn, shot } from './support/browse.ts';
+import {
+  act,
+  bookByTitle,
+  choose,
+  editor,
+  fileExists,
+  openAdmin,
+  sheetButton,
+  tile,
+} from './support/admin.ts';
+import { adminClient, newUser, openSignedIn, shot } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -30,28 +30,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.stop();
 });
-
-async function fileExists(path: string): Promise<boolean> {
-  try {
-    await getMetadata(ref(admin.storage, path));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function bookByTitle(name: string) {
-  const found = await getDocs(query(collection(admin.db, 'books'), where('title', '==', name)));
-  return found.docs[0];
-}
-
-async function openAdmin(page: Page, entry: 'Books' | 'Authors'): Promise<void> {
-  await openSignedIn(page, server, demoAdminAccount(server));
-  await page.locator('ion-tab-bar').getByText('Профил').click();
-  await page.locator('.profile-landing').getByRole('button', { name: 'Настройки' }).click();
-  await page.locator('.profile-settings').getByRole('button', { name: 'Administration' }).click();
-  await page.locator('.admin-landing ion-item', { hasText: entry }).click();
-}
 
 async function readerPage(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -79,30 +57,6 @@ async function picture(page: Page, width: number, height: number): Promise<Buffe
   return Buffer.from(base64, 'base64');
 }
 
-async function choose(
-  page: Page,
-  click: () => Promise<void>,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await click();
-  await (await chooser).setFiles(file);
-}
-
-const editor = (page: Page) =>
-  page
-    .locator('ion-modal:not(.overlay-hidden)')
-    .filter({ has: page.getByRole('button', { name: 'Send' }) })
-    .last();
-const tile = (page: Page, name: string) => page.locator('ion-item.admin-tile', { hasText: name }).first();
-const sheetButton = (page: Page, text: string) =>
-  page.locator('ion-action-sheet button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-
-async function act(page: Page, name: string, action: string): Promise<void> {
-  await tile(page, name).getByRole('button', { name: 'More', exact: true }).click();
-  await sheetButton(page, action).click();
-}
-
 test('a created book reaches Discover at once and plays; a new sound replaces only the sound', async ({
   page,
   browser,
@@ -111,7 +65,7 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   const newShelf = discover.locator('.shelf', { has: discover.getByRole('heading', { name: 'Нови' }) });
   await expect(newShelf.locator('.popular-book').first()).toBeVisible();
 
-  await openAdmin(page, 'Books');
+  await openAdmin(page, server, 'Books');
   await expect(page.locator('.admin-books ion-title')).toHaveText('Books (16)');
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   const form = editor(page);
@@ -143,7 +97,7 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   await expect(page.getByRole('status')).toHaveText('Book created', { timeout: 30_000 });
   await expect(page.locator('.admin-books ion-title')).toHaveText('Books (17)');
 
-  const created = await bookByTitle(title);
+  const created = await bookByTitle(admin, title);
   const uuid = created.id;
   expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   expect(created.data()).toMatchObject({
@@ -175,17 +129,17 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   await expect
     .poll(async () => (await getDoc(created.ref)).get('soundPath'))
     .toBe(`books/sounds/${uuid}.M4A`);
-  expect(await fileExists(`books/sounds/${uuid}.mp3`)).toBe(false);
-  expect(await fileExists(`books/sounds/${uuid}.M4A`)).toBe(true);
+  expect(await fileExists(admin, `books/sounds/${uuid}.mp3`)).toBe(false);
+  expect(await fileExists(admin, `books/sounds/${uuid}.M4A`)).toBe(true);
   const after = (await getDoc(created.ref)).data() ?? {};
   for (const key of ['photoUrl', 'photoPath', 'thumbnailUrl', 'thumbnailPath', 'bookUrl', 'bookPath'])
     expect(after[key], key).toBe(before[key]);
   for (const path of [`books/covers/${uuid}`, `books/covers/thumbs/${uuid}`, `books/books/${uuid}`])
-    expect(await fileExists(path), path).toBe(true);
+    expect(await fileExists(admin, path), path).toBe(true);
 });
 
 test('an author is created, renamed in its books, and deleted', async ({ page }) => {
-  await openAdmin(page, 'Authors');
+  await openAdmin(page, server, 'Authors');
   const rows = page.locator('.admin-list--authors ion-item.admin-tile');
   await expect(rows).toHaveCount(5);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -201,7 +155,7 @@ test('an author is created, renamed in its books, and deleted', async ({ page })
     .docs[0].id;
 
   // Put it on the created book through the book editor's own selector.
-  const book = await bookByTitle(title);
+  const book = await bookByTitle(admin, title);
   expect(book).toBeDefined();
   await page.evaluate(() => history.back());
   await page.locator('.admin-landing ion-item', { hasText: 'Books' }).click();

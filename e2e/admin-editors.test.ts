@@ -7,6 +7,7 @@ import { writePsdBuffer } from 'ag-psd';
 import { DataTexture, FloatType, RGBAFormat } from 'three';
 import { EXRExporter } from 'three/examples/jsm/exporters/EXRExporter.js';
 import * as UTIFModule from 'utif2';
+import { choose, editor } from './support/admin.ts';
 import { expectMessage, RED } from './support/auth.ts';
 import { nodeClient, shot } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
@@ -118,23 +119,6 @@ async function zipOf(entries: Record<string, Buffer | string>): Promise<Buffer> 
     );
   return Buffer.from(await (await writer.close()).arrayBuffer());
 }
-
-async function choose(
-  page: Page,
-  click: () => Promise<void>,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await click();
-  await (await chooser).setFiles(file);
-}
-
-/** The editor on screen (the one with a send button), whatever dialog is open over it. */
-const editor = (page: Page) =>
-  page
-    .locator('ion-modal:not(.overlay-hidden)')
-    .filter({ has: page.getByRole('button', { name: 'Send' }) })
-    .last();
 
 test('each form sent at once returns its defaults', async ({ page }) => {
   await openHarness(page);

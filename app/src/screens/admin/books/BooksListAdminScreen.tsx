@@ -18,13 +18,13 @@ import { cloud } from '../../../platform/cloud.ts';
 import { routes } from '../../../routes.ts';
 import { PagedQueryList } from '../../../widgets/PagedQueryList.tsx';
 import { showMessage } from '../../../widgets/show_message.ts';
-import { SearchField } from '../../SearchField.tsx';
 import { reportFailure, useActionSheet } from '../lists/actions.ts';
 import { createBookFlow } from '../lists/catalogue_flows.ts';
 import { useEditorDialogs } from '../lists/editor_dialogs.tsx';
 import { AdminEditorsContext } from '../lists/editors.ts';
 import { type BookOrderKey, bookOrders, booksQuery } from '../lists/list_rules.ts';
 import '../lists/admin_lists.css';
+import { AdminSearch, closeKeyboard } from '../lists/AdminSearch.tsx';
 import { BookAdminTile } from './BookAdminTile.tsx';
 
 const PLEASE_WAIT_MS = 300_000;
@@ -91,16 +91,9 @@ export function BooksListAdminScreen() {
               </IonButton>
             </IonButtons>
           </IonToolbar>
-          <div className="admin-search">
-            <SearchField
-              value={search}
-              onChange={setSearch}
-              placeholder="Search"
-              className="admin-search__field"
-            />
-          </div>
+          <AdminSearch value={search} onChange={setSearch} />
         </IonHeader>
-        <IonContent scrollY>
+        <IonContent scrollY onClick={closeKeyboard}>
           <IonList lines="full">
             <PagedQueryList
               queryKey={`${search.trim()}|${order}|${builds}`}

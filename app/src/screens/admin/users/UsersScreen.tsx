@@ -20,10 +20,10 @@ import { routes } from '../../../routes.ts';
 import { messageColors } from '../../../widgets/MessagePresenter.tsx';
 import { PagedQueryList } from '../../../widgets/PagedQueryList.tsx';
 import { showMessage } from '../../../widgets/show_message.ts';
-import { SearchField } from '../../SearchField.tsx';
 import { reportFailure } from '../lists/actions.ts';
 import { isAdministrator, usersQuery } from '../lists/list_rules.ts';
 import '../lists/admin_lists.css';
+import { AdminSearch, closeKeyboard } from '../lists/AdminSearch.tsx';
 import { awaitUserEdit, requestAccount } from './user_requests.ts';
 
 /** The registered users by address, administrators in blue, and the request of a new account. */
@@ -60,16 +60,9 @@ export function UsersScreen() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <div className="admin-search">
-          <SearchField
-            value={search}
-            onChange={setSearch}
-            placeholder="Search"
-            className="admin-search__field"
-          />
-        </div>
+        <AdminSearch value={search} onChange={setSearch} />
       </IonHeader>
-      <IonContent>
+      <IonContent onClick={closeKeyboard}>
         <IonList lines="full">
           <PagedQueryList
             queryKey={search}
