@@ -11,7 +11,6 @@ export function AdminSearch({ value, onChange }: { value: string; onChange: (tex
   return (
     <form
       className="admin-search"
-      role="search"
       onSubmit={(e) => {
         e.preventDefault();
         closeKeyboard();
