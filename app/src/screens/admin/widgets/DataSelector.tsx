@@ -1,4 +1,4 @@
-import { collection, getDocs } from '@bimbari/client';
+import { collection, getDocs, type Store } from '@bimbari/client';
 import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { DataMode } from '../../../enums/data_mode.ts';
@@ -17,8 +17,8 @@ const summaryOf = {
 } as const;
 
 /** One read of the whole collection, online and offline records alike, sorted for the wheel. */
-export async function loadSelectorEntries(mode: DataMode): Promise<SelectorEntry[]> {
-  const result = await getDocs(collection(cloud().db, mode));
+export async function loadSelectorEntries(db: Store, mode: DataMode): Promise<SelectorEntry[]> {
+  const result = await getDocs(collection(db, mode));
   return sortEntries(result.docs.map((doc) => summaryOf[mode](doc)));
 }
 
@@ -34,7 +34,7 @@ export function DataSelector({ mode, onClose }: DataSelectorProps) {
 
   useEffect(() => {
     let live = true;
-    loadSelectorEntries(mode).then(
+    loadSelectorEntries(cloud().db, mode).then(
       (entries) => live && setDataList(entries),
       (error) => {
         console.debug('selector load failed', error);
