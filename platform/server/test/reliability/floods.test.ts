@@ -121,21 +121,37 @@ describe('floods', () => {
       let before = 0;
       const rounds = LONG ? 300 : 40;
       let refused = 0;
+      let limited = 0;
       const seen = await during(async () => {
         // Counted once the honest user's own collection is there.
         before = names();
         for (let r = 0; r < rounds; r++) {
           const fields = Object.fromEntries(Array.from({ length: 900 }, (_, i) => [`r${r}f${i}`, i]));
-          await setDoc(doc(flooder.db, 'users', flooder.uid, 'library', 'wide'), { uuid: 'wide', ...fields });
-          await setDoc(doc(flooder.db, 'users', flooder.uid), { email: 'x', ...fields });
+          // Past the write rate the flood is refused, which is also what a flood should meet.
+          const slowed = (e: { code?: string }) => {
+            if (e.code !== 'resource-exhausted') throw e;
+            limited++;
+          };
+          await setDoc(doc(flooder.db, 'users', flooder.uid, 'library', 'wide'), {
+            uuid: 'wide',
+            ...fields,
+          }).catch(slowed);
+          await setDoc(doc(flooder.db, 'users', flooder.uid), { email: 'x', ...fields }).catch(slowed);
         }
         const tooMany = Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`t${i}`, i]));
-        await setDoc(doc(flooder.db, 'users', flooder.uid), tooMany).catch(() => refused++);
+        await setDoc(doc(flooder.db, 'users', flooder.uid), tooMany).catch((e: { code?: string }) => {
+          if (e.code === 'invalid-argument' || e.code === 'resource-exhausted') refused++;
+        });
       });
       const grown = names() - before;
-      const dbMiB = fs.statSync(path.join(server.dataDir, 'store.sqlite')).size / 2 ** 20;
+      const dbMiB =
+        ['store.sqlite', 'store.sqlite-wal']
+          .map((f) => fs.statSync(path.join(server.dataDir, f), { throwIfNoEntry: false })?.size ?? 0)
+          .reduce((a, b) => a + b, 0) /
+        2 ** 20;
       figure('field-names', {
         rewrites: rounds * 2,
+        rateLimited: limited,
         namesGrown: grown,
         storeMiB: dbMiB.toFixed(1),
         honestWorstMs: seen.worstMs,
