@@ -20,7 +20,7 @@ import type {
   StoredDoc,
   Write,
 } from './engine.ts';
-import { checkQuery, compareInQuery, evaluateQuery, matchesFilter } from './query.ts';
+import { checkQuery, compareInQuery, evaluateQuery, matchesFilter, matchesQuery } from './query.ts';
 import {
   type FieldEntry,
   fieldEntries,
@@ -33,6 +33,9 @@ import { type Plan, planQuery } from './sqlite-plan.ts';
 import { applyWrite, checkCommit } from './writes.ts';
 
 const ESTIMATE_MS = 10_000;
+/** Scans of more rows than this read in slices of SCAN_SLICE_MS, letting other requests run between. */
+const SCAN_SYNC_ROWS = 300;
+const SCAN_SLICE_MS = 4;
 const ESTIMATE_COMMITS = 100;
 
 /** A document may take this many bytes in its stored form. */
@@ -122,6 +125,10 @@ const entryId = (fid: number, e: FieldEntry) => `${fid}:${e.kind}:${e.key.toStri
 
 class SqliteStore implements SqliteDocumentStore {
   private readonly db: Database.Database;
+  /** A second connection for long scans: a statement being stepped there holds one snapshot across slices. */
+  private scanner: { db: Database.Database; statements: Map<string, Database.Statement> } | null = null;
+  private scans: Promise<unknown> = Promise.resolve();
+  private scanning = 0;
   private readonly policy: IndexPolicy;
   private readonly listeners = new Set<(result: CommitResult) => void>();
   private readonly nameIds = new Map<string, number>();
@@ -132,7 +139,10 @@ class SqliteStore implements SqliteDocumentStore {
 
   private readonly stmt;
 
-  constructor(file: string, options: SqliteStoreOptions) {
+  constructor(
+    private readonly file: string,
+    options: SqliteStoreOptions,
+  ) {
     // The store holds users' addresses: only the server's own account may read it. SQLite gives its journal
     // files the same mode as the database file.
     if (file !== ':memory:' && !file.startsWith('file:')) {
@@ -330,22 +340,91 @@ class SqliteStore implements SqliteDocumentStore {
     );
   }
 
-  private run(spec: QuerySpec, plan: Plan): StoredDoc[] {
+  private async run(spec: QuerySpec, plan: Plan): Promise<StoredDoc[]> {
     if (!plan.sql) return [];
-    const stmt = this.prepared(plan.sql).pluck(false);
-    const read = () => (stmt.all(...plan.params) as DocRow[]).map(toDoc);
-    if (!plan.ordered) return evaluateQuery(spec, read());
-    if (plan.residual.length === 0) return read();
-    if (spec.limit === 0) return [];
+    const cap = this.scannerDb() ? SCAN_SYNC_ROWS : Number.POSITIVE_INFINITY;
+    return this.readSync(spec, plan, cap) ?? this.scan(spec, plan);
+  }
+
+  /** How rows become the query's answer: which are kept, when reading may stop, and what is done at the end. */
+  private judge(spec: QuerySpec, plan: Plan) {
+    const keep = !plan.ordered
+      ? (doc: StoredDoc) => matchesQuery(spec, doc)
+      : (doc: StoredDoc) => plan.residual.every((f) => matchesFilter(doc, f));
     // Rows come in the query's order; unindexed filters decide on each document until the limit is reached.
-    const out: StoredDoc[] = [];
+    const stopAt = plan.ordered && plan.residual.length > 0 ? spec.limit : null;
+    const finish = (kept: StoredDoc[]) => (plan.ordered ? kept : evaluateQuery(spec, kept));
+    return { keep, stopAt, finish };
+  }
+
+  /** The answer read at once; null when more than `cap` rows would have to be read. */
+  private readSync(spec: QuerySpec, plan: Plan, cap: number): StoredDoc[] | null {
+    const { keep, stopAt, finish } = this.judge(spec, plan);
+    if (stopAt === 0) return [];
+    const kept: StoredDoc[] = [];
+    let rows = 0;
+    const stmt = this.prepared(plan.sql as string).pluck(false);
     for (const row of stmt.iterate(...plan.params) as IterableIterator<DocRow>) {
+      if (++rows > cap) return null;
       const doc = toDoc(row);
-      if (!plan.residual.every((f) => matchesFilter(doc, f))) continue;
-      out.push(doc);
-      if (spec.limit !== null && out.length >= spec.limit) break;
+      if (keep(doc)) kept.push(doc);
+      if (stopAt !== null && kept.length >= stopAt) break;
     }
-    return out;
+    return finish(kept);
+  }
+
+  private scannerDb(): Database.Database | null {
+    if (this.file === ':memory:' || this.file.startsWith('file:')) return null;
+    if (!this.scanner) {
+      const db = new Database(this.file);
+      db.pragma('query_only = 1');
+      db.pragma('busy_timeout = 5000');
+      this.scanner = { db, statements: new Map() };
+    }
+    return this.scanner.db;
+  }
+
+  private scanStatement(sql: string): Database.Statement {
+    const scanner = this.scanner as NonNullable<SqliteStore['scanner']>;
+    let stmt = scanner.statements.get(sql);
+    if (!stmt) {
+      if (scanner.statements.size > 200) scanner.statements.clear();
+      stmt = scanner.db.prepare(sql);
+      scanner.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /**
+   * A long scan in slices on the scanner's connection, with other requests served between them, so one heavy
+   * query never holds every client up. One scan at a time steps there; an idle scanner starts at once, so the
+   * snapshot is the store as it was when the query came.
+   */
+  private scan(spec: QuerySpec, plan: Plan): Promise<StoredDoc[]> {
+    const run = async () => {
+      const { keep, stopAt, finish } = this.judge(spec, plan);
+      const kept: StoredDoc[] = [];
+      let sliceStart = performance.now();
+      const rows = this.scanStatement(plan.sql as string).iterate(...plan.params) as IterableIterator<DocRow>;
+      for (const row of rows) {
+        const doc = toDoc(row);
+        if (keep(doc)) kept.push(doc);
+        if (stopAt !== null && kept.length >= stopAt) break;
+        if (performance.now() - sliceStart > SCAN_SLICE_MS) {
+          await new Promise((resolve) => setImmediate(resolve));
+          sliceStart = performance.now();
+        }
+      }
+      return finish(kept);
+    };
+    const result = this.scanning > 0 ? this.scans.then(run, run) : run();
+    this.scanning++;
+    this.scans = result
+      .catch(() => {})
+      .then(() => {
+        this.scanning--;
+      });
+    return result;
   }
 
   /** A group query is its sub-collections plus the top-level collection of the same id. */
@@ -355,7 +434,9 @@ class SqliteStore implements SqliteDocumentStore {
 
   async query(input: QuerySpec): Promise<StoredDoc[]> {
     const spec = checkQuery(input);
-    const [first, second] = this.parts(spec).map((part) => this.run(part, this.plan(part, 'rows')));
+    const [first, second] = await Promise.all(
+      this.parts(spec).map((part) => this.run(part, this.plan(part, 'rows'))),
+    );
     if (!second?.length) return first;
     if (!first.length) return second;
     const merged = [...first, ...second].sort((a, b) => compareInQuery(spec, a, b));
@@ -374,7 +455,7 @@ class SqliteStore implements SqliteDocumentStore {
             .pluck(false)
             .get(...plan.params) as { n: number }
         ).n;
-      else total += this.run(part, this.plan(part, 'rows')).length;
+      else total += (await this.run(part, this.plan(part, 'rows'))).length;
     }
     return spec.limit === null ? total : Math.min(total, spec.limit);
   }
@@ -499,6 +580,8 @@ class SqliteStore implements SqliteDocumentStore {
 
   async close(): Promise<void> {
     this.listeners.clear();
+    await this.scans;
+    if (this.scanner?.db.open) this.scanner.db.close();
     if (this.db.open) this.db.close();
   }
 }
