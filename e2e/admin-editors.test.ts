@@ -188,6 +188,41 @@ test('author: trimmed name, a cropped photo from the device and a picked colour'
   expect(Math.abs(image.width - image.height)).toBeLessThanOrEqual(1);
 });
 
+test('genre: an image and an icon, each cropped from its own pick', async ({ page }) => {
+  await openHarness(page);
+  await page.getByRole('button', { name: 'New genre' }).click();
+  const form = editor(page);
+  await form.locator('ion-input input').fill('Басни');
+  for (const [box, preset] of [
+    ['Pick image', 'Original'],
+    ['Pick icon', 'Square'],
+  ]) {
+    await choose(page, () => form.getByLabel(box).click(), {
+      name: 'p.png',
+      mimeType: 'image/png',
+      buffer: await picture(page, 800, 400),
+    });
+    await expect(page.locator('.image-cropper img')).toBeVisible();
+    await page.locator('ion-segment-button').getByText(preset).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('.image-cropper')).toHaveCount(0);
+  }
+  await expect(form.locator('.image-box img')).toHaveCount(2);
+  await shot(page, 'admin-editor-genre-filled');
+  await form.getByRole('button', { name: 'Send' }).click();
+  const result = await sent(page);
+  const image = result.image as { width: number; height: number; type: string };
+  const icon = result.icon as { width: number; height: number; type: string };
+  expect([image.type, icon.type]).toEqual(['image/jpeg', 'image/jpeg']);
+  expect(Math.round(image.width / image.height)).toBe(2);
+  expect(Math.abs(icon.width - icon.height)).toBeLessThanOrEqual(1);
+  expect(result).toMatchObject({
+    name: 'Басни',
+    colorText: 'Color(0xff000000)',
+    colorBack: 'Color(0xff9e9e9e)',
+  });
+});
+
 test('book: blank title refused, wheel selection, files and a cropped cover in two sizes', async ({
   page,
 }) => {
