@@ -10,6 +10,7 @@ import { fakeRef } from '../../test/fake_snapshot.ts';
 import { AuthorEditAdminScreen } from './authors/AuthorEditAdminScreen.tsx';
 import { CuratedEditAdminScreen } from './curated/CuratedEditAdminScreen.tsx';
 import { GenreEditAdminScreen } from './genres/GenreEditAdminScreen.tsx';
+import { ColorSelector } from './widgets/ColorSelector.tsx';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -99,5 +100,25 @@ describe('editor titles and boxes', () => {
     render(<CuratedEditAdminScreen curated={curated} onClose={() => {}} />);
     expect(document.querySelector('.editor-title__sub')?.textContent).toBe('Edit curated');
     expect(document.querySelector('.image-box img')?.getAttribute('src')).toBe('https://x/c');
+  });
+});
+
+describe('colour dialog', () => {
+  it('"Submit" untouched returns the initial colour itself, its alpha too', () => {
+    const onClose = vi.fn();
+    const translucent = new Color(0x806537f9);
+    render(<ColorSelector color={translucent} onClose={onClose} />);
+    expect(screen.getByText('RGB 101, 55, 249')).toBeTruthy();
+    fireEvent.click(screen.getByText('Submit'));
+    expect(onClose).toHaveBeenCalledWith(translucent);
+  });
+
+  it('a typed hex code becomes the colour, opaque', () => {
+    const onClose = vi.fn();
+    render(<ColorSelector color={Color.black} onClose={onClose} />);
+    fireEvent.change(screen.getByLabelText('Hex'), { target: { value: '#3366cc' } });
+    expect(screen.getByText('HSL 220°, 60%, 50%')).toBeTruthy();
+    fireEvent.click(screen.getByText('Submit'));
+    expect(onClose.mock.calls[0][0].toString()).toBe('Color(0xff3366cc)');
   });
 });
