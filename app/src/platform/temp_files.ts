@@ -9,7 +9,3 @@ export function writeTempFile(name: string, content: Blob, type = content.type):
   directory.set(name, file);
   return file;
 }
-
-export function readTempFile(name: string): File | undefined {
-  return directory.get(name);
-}

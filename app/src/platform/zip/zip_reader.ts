@@ -57,5 +57,3 @@ export function openZipWorker(): ZipReaderPort {
     },
   };
 }
-
-export const isZipError = (error: unknown) => error instanceof Error && error.name === 'ZipError';
