@@ -75,5 +75,5 @@ describe.skipIf(!postgresUrl || !s3Env)('moving a single-machine install', () =>
       await next.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });
