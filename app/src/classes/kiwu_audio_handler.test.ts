@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaElement } from './fake_media_element.ts';
+import { FakeMediaElement } from '../test/fake_media_element.ts';
 import { KiwuAudioHandler, lastMediaItem, type MediaItem, SEEKER_STEP_MS } from './kiwu_audio_handler.ts';
 
 const item: MediaItem = {

@@ -23,7 +23,7 @@ import './discover.css';
 /** The home page: Free Weekly, New, Popular and the focused curated collections, all live. */
 export function DiscoverLanding() {
   const freeDocs = useLiveQuery('free', browseQueries.freeWeekly);
-  const curratedDocs = useLiveQuery('curated', browseQueries.focusedCurated);
+  const curatedDocs = useLiveQuery('curated', browseQueries.focusedCurated);
   const popularDocs = useLiveQuery('popular', browseQueries.popular);
   const s = S.of();
   return (
@@ -38,7 +38,7 @@ export function DiscoverLanding() {
         </section>
         <section className="shelf">
           <ShelfHeader title={s.lbl_curated} />
-          <CuratedList docs={curratedDocs} />
+          <CuratedList docs={curatedDocs} />
         </section>
       </IonContent>
     </IonPage>

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
-import { FakeMediaElement } from '../../classes/fake_media_element.ts';
+import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { Book, type BookInit } from '../../models/book.ts';
 import { fakeRef } from '../../test/fake_snapshot.ts';

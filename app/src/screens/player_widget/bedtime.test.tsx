@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
-import { FakeMediaElement } from '../../classes/fake_media_element.ts';
+import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { S } from '../../l10n/index.ts';
 import { Bedtime, type BedtimeChoice, driveBedtime } from '../../models/bedtime.ts';

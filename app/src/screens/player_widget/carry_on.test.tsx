@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
-import { FakeMediaElement } from '../../classes/fake_media_element.ts';
+import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';

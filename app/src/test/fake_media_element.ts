@@ -1,4 +1,4 @@
-import type { MediaElement } from './kiwu_audio_handler.ts';
+import type { MediaElement } from '../classes/kiwu_audio_handler.ts';
 
 /**
  * A media element for unit tests: it plays nothing, and the test moves it through what a browser would report
