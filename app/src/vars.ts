@@ -1,5 +1,5 @@
 import type { KiwuAudioHandler } from './classes/kiwu_audio_handler.ts';
-import type { MessagePresenterKey } from './widgets/MessagePresenter.tsx';
+import type { MessagePresenterKey } from './classes/short_message.ts';
 
 /** App-wide values that live for the whole run. */
 export const vars = {

@@ -13,7 +13,7 @@ import {
   Timestamp,
   unreachable,
 } from '@bimbari/client';
-import { Functions } from '../classes/functions.ts';
+import { createSearchTags } from '../classes/text_forms.ts';
 import { AuthStatus } from '../enums/index.ts';
 import { cloud } from '../platform/cloud.ts';
 import { appPreferences } from '../platform/preferences.ts';
@@ -288,7 +288,7 @@ export class LocalUser extends ChangeNotifier {
           email: user.email ?? null,
         };
     // An account without an e-mail address (possible with some providers) has nothing to search by.
-    if (user.email) fields.searchTags = Functions.createSearchTags(user.email);
+    if (user.email) fields.searchTags = createSearchTags(user.email);
     await setDoc(ref, fields, { merge: true });
     await this.subscribeToTopic('general');
     const token = await this.pushToken();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaElement } from '../test/fake_media_element.ts';
 import { KiwuAudioHandler, type MediaItem } from '../classes/kiwu_audio_handler.ts';
+import { FakeMediaElement } from '../test/fake_media_element.ts';
 import { bindMediaSession, type MediaSessionLike, startAudioService } from './audio-service.ts';
 
 class Metadata {

@@ -1,24 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import type { MessagePresenterKey, MessagePresenterState, ShortMessage } from '../classes/short_message.ts';
 import './MessagePresenter.css';
 
-export interface ShortMessage {
-  text: string;
-  /** A CSS colour; a dark grey when not given. */
-  background?: string;
-  /** How long it stays; 4 seconds when not given. */
-  durationMs?: number;
-  action?: { label: string; onPress: () => void };
-}
-
-export interface MessagePresenterState {
-  show(message: ShortMessage): void;
-  hide(): void;
-}
-
-/** A handle on the mounted presenter, like a key on a widget: `current` is null while none is mounted. */
-export interface MessagePresenterKey {
-  current: MessagePresenterState | null;
-}
+export type { MessagePresenterKey, MessagePresenterState, ShortMessage } from '../classes/short_message.ts';
 
 export const messageColors = {
   error: '#D93025',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Functions } from '../../classes/functions.ts';
+import { Functions } from '../../widgets/functions.ts';
 import { filterBySearchTags } from './genre_filter.ts';
 
 const doc = (title: string) => ({

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
-import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { Book, type BookInit } from '../../models/book.ts';
+import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { fakeRef } from '../../test/fake_snapshot.ts';
 import { PERIODIC_SAVE_MS, PlayerWidget } from './PlayerWidget.tsx';
 import { type PlayerServices, PlayerServicesProvider } from './player_services.tsx';

@@ -1,11 +1,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
-import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';
 import { BottomPlayer } from '../../models/bottom_player.ts';
+import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { fakeRef } from '../../test/fake_snapshot.ts';
 import type { ListeningSession } from './listening_session.ts';
 import { PERIODIC_SAVE_MS, PlayerWidget } from './PlayerWidget.tsx';

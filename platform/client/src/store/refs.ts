@@ -2,7 +2,6 @@ import { collectionSegments, documentSegments, PlatformError, type Value } from 
 import type { PlatformCore } from '../core.ts';
 import { Channel } from './channel.ts';
 import { autoId } from './ids.ts';
-import type { DocumentSnapshot } from './snapshots.ts';
 
 export type DocumentData = { [field: string]: unknown };
 
@@ -41,14 +40,21 @@ export type WhereFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-conta
 export type OrderByDirection = 'asc' | 'desc';
 
 /** @internal What a query asks for, before it goes on the wire. */
+/** What a cursor reads of the document it starts after or ends before: a snapshot, seen from the query. */
+export interface CursorDocument {
+  readonly ref: { readonly path: string };
+  exists(): boolean;
+  get(field: string): unknown;
+}
+
 export interface QueryState {
   collection: string;
   group: boolean;
   filters: { field: string; op: WhereFilterOp; value: Value }[];
   orders: { field: string; direction: OrderByDirection }[];
   limit: number | null;
-  startAfter: DocumentSnapshot | null;
-  endBefore: DocumentSnapshot | null;
+  startAfter: CursorDocument | null;
+  endBefore: CursorDocument | null;
 }
 
 export class Query {

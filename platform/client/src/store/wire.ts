@@ -14,8 +14,7 @@ import {
   type WireQuery,
   type WireValue,
 } from '@bimbari/protocol';
-import type { Query } from './refs.ts';
-import type { DocumentSnapshot } from './snapshots.ts';
+import type { CursorDocument, Query } from './refs.ts';
 
 /** Dates become timestamps, as callers often hold dates. */
 function normalize(v: unknown): unknown {
@@ -39,7 +38,7 @@ export function writeData(data: unknown): WireFields {
   return encodeFields(checkWriteFields(normalize(data)));
 }
 
-function cursorOf(q: Query, snap: DocumentSnapshot): WireCursor {
+function cursorOf(q: Query, snap: CursorDocument): WireCursor {
   if (!snap.exists())
     throw new PlatformError('invalid-argument', 'A cursor needs a snapshot of an existing document');
   const values = q.state.orders.map((o): WireValue => {

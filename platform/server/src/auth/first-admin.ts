@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Logger } from 'pino';
 import type { Settings } from '../settings.ts';
 import type { DocumentStore } from '../store/engine.ts';
-import { ensurePasswordAccount } from './accounts.ts';
 import type { Library } from './library.ts';
+import { ensurePasswordAccount } from './password-accounts.ts';
 import { writeUserProfile } from './profile.ts';
 import { normalizeEmail } from './service.ts';
 

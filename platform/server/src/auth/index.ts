@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { accountRequestInterceptor } from '../accounts/requests.ts';
 import type { Context, Sessions } from '../context.ts';
 import { createMailer } from '../mail/index.ts';
 import { registerDevMailbox } from '../mail/mailbox.ts';
+import { accountRequestInterceptor } from './account-requests.ts';
 import { type Credentials, ensureFirstAdmin } from './first-admin.ts';
 import { createLibrary } from './library.ts';
 import { createPasswordHasher } from './password.ts';

@@ -1,11 +1,5 @@
+import { escapeHtml } from '../http/html.ts';
 import type { Settings } from '../settings.ts';
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-}
 
 const style = `body{font-family:system-ui,sans-serif;background:#fef1fb;color:#222;margin:0;padding:32px 20px}
 main{max-width:420px;margin:0 auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 2px 12px #6537f922}

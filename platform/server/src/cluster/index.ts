@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import type { PlatformEvents } from '../context.ts';
+import type { PlatformEvents } from '../identity.ts';
 import type { Settings } from '../settings.ts';
 import { openLocalCluster } from './local.ts';
 import { openPostgresCluster } from './postgres-cluster.ts';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Logger } from 'pino';
-import type { PlatformEvents } from '../context.ts';
+import type { PlatformEvents } from '../identity.ts';
 import { migrate } from '../store/postgres-migrations.ts';
 import type { Cluster } from './index.ts';
 

@@ -1,6 +1,6 @@
 import { type Fields, isMapValue, Timestamp, type Value } from '@bimbari/protocol';
-import type { Principal } from '../context.ts';
 import { ServerError } from '../errors.ts';
+import type { Principal } from '../identity.ts';
 import type { Access } from '../rules/index.ts';
 import { collectionRules } from '../rules/index.ts';
 import type { Settings } from '../settings.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml } from '../auth/pages.ts';
+import { escapeHtml } from '../http/html.ts';
 import { isLoopbackAddress } from '../net/loopback.ts';
 import type { Settings } from '../settings.ts';
 import { readOutbox } from './index.ts';

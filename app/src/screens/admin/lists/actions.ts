@@ -1,6 +1,6 @@
 import { useIonActionSheet } from '@ionic/react';
 import { useCallback } from 'react';
-import { Functions } from '../../../classes/functions.ts';
+import { Functions } from '../../../widgets/functions.ts';
 import { messageColors } from '../../../widgets/MessagePresenter.tsx';
 import { showMessage } from '../../../widgets/show_message.ts';
 import { FlowError } from './catalogue_flows.ts';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ModalMessage } from '../widgets/ModalMessage.tsx';
-import { createSearchTags, parseColor } from './text_forms.ts';
+import { createSearchTags, parseColor } from '../classes/text_forms.ts';
+import { ModalMessage } from './ModalMessage.tsx';
 
 /** An overlay laid over the screen; the caller removes it when its work is done. */
 export interface OverlayEntry {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Color } from './color.ts';
+import { Color } from '../classes/color.ts';
 import { Functions } from './functions.ts';
 
 describe('createSearchTags', () => {

@@ -1,13 +1,13 @@
 import { searchTags as storedSearchTags } from '@bimbari/catalogue';
 import { ServerTimestampSentinel } from '@bimbari/protocol';
 import type { Logger } from 'pino';
-import { accountExists, ensurePasswordAccount } from '../auth/accounts.ts';
-import type { Library } from '../auth/library.ts';
-import { writeUserProfile } from '../auth/profile.ts';
-import { checkPassword, normalizeEmail } from '../auth/service.ts';
 import type { Principal } from '../context.ts';
 import { ServerError } from '../errors.ts';
 import type { DocumentStore, Write, WriteFields } from '../store/engine.ts';
+import type { Library } from './library.ts';
+import { accountExists, ensurePasswordAccount } from './password-accounts.ts';
+import { writeUserProfile } from './profile.ts';
+import { checkPassword, normalizeEmail } from './service.ts';
 
 /**
  * The account-request service: an administrator's create_users write becomes a verified account with its
