@@ -244,6 +244,29 @@ async function main() {
       }
       row(c.name, e / ROUNDS, p / ROUNDS);
     }
+    // A maintenance change reaching many users' copies of books: one commit, one SQL transaction.
+    const targets = [...new Map(copies.map((c) => [`${c.user}/${c.book.id}`, c])).values()].slice(0, 10_000);
+    const engineCascade = await timeAsync(() =>
+      store.commit(
+        targets.map(
+          (c): Write => ({
+            kind: 'update',
+            path: `users/${c.user}/library/${c.book.id}`,
+            data: { duration: 1, authorDetails: { a1: { id: 'a1', name: 'Народна', isOnline: false } } },
+          }),
+        ),
+      ),
+    );
+    const touch = plain.prepare(
+      `UPDATE library SET data = json_set(data, '$.duration', 1, '$.authorDetails.a1.isOnline', json('false'))
+       WHERE user = ? AND id = ?`,
+    );
+    const plainCascade = time(
+      plain.transaction(() => {
+        for (const c of targets) touch.run(c.user, c.book.id);
+      }),
+    );
+    row(`cascade into ${targets.length} copies, one commit`, engineCascade, plainCascade);
     row(
       'bulk load, per 1000 documents',
       (engineLoad / (books.length + copies.length)) * 1000,
