@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { doc, terminate, updateDoc } from '@bimbari/client';
-import { signedInClient } from '@bimbari/server/testing';
+import { q, signedInClient } from '@bimbari/server/testing';
 import WebSocket from 'ws';
 
 /**
@@ -163,20 +163,9 @@ await call({ op: 'load', books: BOOKS, users: CASES.includes('distinct') ? N : 0
 const { platform: writer } = await signedInClient(url, admin.email, admin.password);
 const cookie = writer.core.cookieHeader() ?? '';
 const wsUrl = `${url.replace('http', 'ws')}/ws`;
-const online = { field: 'isOnline', op: '==', value: true };
-const byTitle = { field: 'orderTitle', direction: 'asc' };
-const query = (collection: string, extra: Record<string, unknown>) => ({
-  query: {
-    collection,
-    group: false,
-    filters: [],
-    orders: [],
-    limit: null,
-    startAfter: null,
-    endBefore: null,
-    ...extra,
-  },
-});
+const online = { field: 'isOnline', op: '==' as const, value: true };
+const byTitle = { field: 'orderTitle', direction: 'asc' as const };
+const query = (collection: string, parts: Parameters<typeof q>[1]) => ({ query: q(collection, parts) });
 const shelf = query('books', { filters: [online], orders: [byTitle], limit: 20 });
 const genreShelf = query('books', {
   filters: [online, { field: 'genres', op: 'array-contains', value: '1' }],
