@@ -1,7 +1,7 @@
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { doc, terminate, updateDoc } from '@bimbari/client';
+import { terminate } from '@bimbari/client';
 import { q, signedInClient } from '@bimbari/server/testing';
 import WebSocket from 'ws';
 
@@ -42,23 +42,29 @@ const child = fork(path.join(dir, 'support/live-server.ts'), [], {
     }),
   },
 });
-const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-let nextCall = 1;
-child.on('message', (m: { id: number; result?: unknown; error?: string }) => {
-  const w = waiting.get(m.id);
-  waiting.delete(m.id);
-  if (m.error) w?.reject(new Error(m.error));
-  else w?.resolve(m.result);
-});
-const call = <T>(command: Record<string, unknown>): Promise<T> =>
-  new Promise((resolve, reject) => {
-    const id = nextCall++;
-    waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    child.send({ id, command });
+/** Requests to a child process over its channel, answered by id; id 0 is its word that it is ready. */
+function channelTo(proc: ChildProcess) {
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let next = 1;
+  proc.on('message', (m: { id: number; result?: unknown; error?: string }) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.error) w?.reject(new Error(m.error));
+    else w?.resolve(m.result);
   });
-const url = await new Promise<string>((resolve) =>
-  waiting.set(0, { resolve: resolve as never, reject: () => {} }),
-);
+  return {
+    ready: new Promise<unknown>((resolve, reject) => waiting.set(0, { resolve, reject })),
+    call: <T>(message: Record<string, unknown>): Promise<T> =>
+      new Promise((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        proc.send({ id, ...message });
+      }),
+  };
+}
+const server = channelTo(child);
+const call = <T>(command: Record<string, unknown>) => server.call<T>({ command });
+const url = (await server.ready) as string;
 
 // ---- measuring
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -180,18 +186,21 @@ const history = (u: number) =>
 const probe = await openSockets(wsUrl, 1, () => [shelf], cookie);
 const firstBook = (JSON.parse(probe[0].last).docs[0].path as string).split('/')[1];
 await closeAll(probe);
+// The writer on a process of its own, as on its own phone.
+const writerProcess = fork(path.join(dir, 'support/live-writer.ts'), [url, admin.email, admin.password], {
+  execArgv: ['--import', 'tsx'],
+});
+const writes = channelTo(writerProcess);
+await writes.ready;
 let tick = 0;
-const touchBook = () => updateDoc(doc(writer.db, 'books', firstBook), { viewStats: ++tick });
+/** One write to the first book of the shelf; the writer's time to its commit reply. */
+const touchBook = () => writes.call<number>({ book: firstBook, value: ++tick });
 
 console.log(`live updates: ${N} sockets (BENCH_LIVE_SOCKETS), ${BOOKS} books, server in its own process`);
 
 async function timedCommits(rounds: number): Promise<number[]> {
   const out: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await touchBook();
-    out.push(performance.now() - t0);
-  }
+  for (let i = 0; i < rounds; i++) out.push(await touchBook());
   return out;
 }
 
@@ -240,9 +249,7 @@ if (CASES.includes('shared')) {
   for (let round = 0; round < ROUNDS + 2; round++) {
     let reply = 0;
     const l = await arrivals(socks, async () => {
-      const t0 = performance.now();
-      await touchBook();
-      reply = performance.now() - t0;
+      reply = await touchBook();
     });
     const bytes = socks[0].last;
     const r = await arrivals(socks, () => call({ op: 'broadcast', text: bytes }));
@@ -294,6 +301,7 @@ if (CASES.includes('distinct')) {
     null,
     p99 <= 5,
   );
+  console.log(`  p50 ${ms(median(one))}, slowest ${ms(Math.max(...one))} of ${one.length}`);
   console.log(
     `  (includes the process channel's hop; its round trip: p50 ${ms(median(hops))}, p99 ${ms(pct(hops, 99))})`,
   );
@@ -436,4 +444,5 @@ if (CASES.includes('compression')) {
 }
 
 await terminate(writer.db);
+writerProcess.disconnect();
 child.disconnect();
