@@ -354,7 +354,7 @@ if (CASES.includes('search')) {
     ms(first),
     ms(rawFirst),
     first / rawFirst,
-    true,
+    null,
   );
   await closeAll(socks);
 }
