@@ -59,6 +59,10 @@ test('the books list counts, searches, orders and pages the whole catalogue', as
   await expect(rows.first()).toContainText(/лиси/i);
   expect(await rows.count()).toBeLessThan(10);
   await expect(page.locator('.admin-books ion-title')).toHaveText('Books (16)');
+
+  const first = (await rows.first().locator('h2').textContent()) ?? '';
+  await rows.first().locator('h2').click();
+  await expect(page.locator('.book-screen__title')).toHaveText(first);
 });
 
 test('a book switched free enters the carousel, offline leaves every shelf and history, then is deleted', async ({

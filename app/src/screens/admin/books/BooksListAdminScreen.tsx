@@ -1,23 +1,12 @@
 import { collection, getCountFromServer } from '@bimbari/client';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonList, IonPage } from '@ionic/react';
 import { add, filter } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Book } from '../../../models/book.ts';
 import { cloud } from '../../../platform/cloud.ts';
-import { routes } from '../../../routes.ts';
 import { PagedQueryList } from '../../../widgets/PagedQueryList.tsx';
 import { showMessage } from '../../../widgets/show_message.ts';
+import { AdminToolbar, ToolbarButton } from '../lists/AdminToolbar.tsx';
 import { reportFailure, useActionSheet } from '../lists/actions.ts';
 import { createBookFlow } from '../lists/catalogue_flows.ts';
 import { useEditorDialogs } from '../lists/editor_dialogs.tsx';
@@ -77,20 +66,10 @@ export function BooksListAdminScreen() {
     <AdminEditorsContext.Provider value={editors}>
       <IonPage className="admin-books">
         <IonHeader>
-          <IonToolbar className="admin-books__toolbar">
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={routes.admin} />
-            </IonButtons>
-            <IonTitle>{`Books (${count ?? '--'})`}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="Order" onClick={() => void chooseOrder()}>
-                <IonIcon slot="icon-only" icon={filter} />
-              </IonButton>
-              <IonButton aria-label="Add" onClick={() => void create()}>
-                <IonIcon slot="icon-only" icon={add} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
+          <AdminToolbar title={`Books (${count ?? '--'})`} className="admin-books__toolbar">
+            <ToolbarButton label="Order" icon={filter} onClick={() => void chooseOrder()} />
+            <ToolbarButton label="Add" icon={add} onClick={() => void create()} />
+          </AdminToolbar>
           <AdminSearch value={search} onChange={setSearch} />
         </IonHeader>
         <IonContent scrollY onClick={closeKeyboard}>

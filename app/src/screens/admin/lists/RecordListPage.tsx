@@ -1,17 +1,7 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
-import { routes } from '../../../routes.ts';
+import { AdminToolbar, ToolbarButton } from './AdminToolbar.tsx';
 import './admin_lists.css';
 import { type AdminEditors, AdminEditorsContext } from './editors.ts';
 
@@ -32,17 +22,9 @@ export function RecordListPage({
     <AdminEditorsContext.Provider value={editors[0]}>
       <IonPage className={`admin-list admin-list--${title.toLowerCase()}`}>
         <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={routes.admin} />
-            </IonButtons>
-            <IonTitle>{title}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="Add" onClick={onAdd}>
-                <IonIcon slot="icon-only" icon={add} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
+          <AdminToolbar title={title}>
+            <ToolbarButton label="Add" icon={add} onClick={onAdd} />
+          </AdminToolbar>
         </IonHeader>
         <IonContent>
           {children}

@@ -1,18 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, useIonRouter } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { routes } from '../../../routes.ts';
+import { AdminToolbar, ToolbarButton } from '../lists/AdminToolbar.tsx';
 import '../lists/admin_lists.css';
 import { finishUserEdit } from './user_requests.ts';
 
@@ -27,23 +17,16 @@ export function UserEditScreen() {
   return (
     <IonPage className="admin-user-edit">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.adminUsers} />
-          </IonButtons>
-          <IonTitle>Create user</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Send"
-              onClick={() => {
-                finishUserEdit({ email: mail.trim(), pass: pass.trim() });
-                router.goBack();
-              }}
-            >
-              <IonIcon slot="icon-only" icon={send} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <AdminToolbar title="Create user" back={routes.adminUsers}>
+          <ToolbarButton
+            label="Send"
+            icon={send}
+            onClick={() => {
+              finishUserEdit({ email: mail.trim(), pass: pass.trim() });
+              router.goBack();
+            }}
+          />
+        </AdminToolbar>
       </IonHeader>
       <IonContent>
         <form className="admin-user-form" onSubmit={(e) => e.preventDefault()}>

@@ -1,18 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { cloud } from '../../../platform/cloud.ts';
@@ -20,6 +6,7 @@ import { routes } from '../../../routes.ts';
 import { messageColors } from '../../../widgets/MessagePresenter.tsx';
 import { PagedQueryList } from '../../../widgets/PagedQueryList.tsx';
 import { showMessage } from '../../../widgets/show_message.ts';
+import { AdminToolbar, ToolbarButton } from '../lists/AdminToolbar.tsx';
 import { reportFailure } from '../lists/actions.ts';
 import { isAdministrator, usersQuery } from '../lists/list_rules.ts';
 import '../lists/admin_lists.css';
@@ -49,17 +36,9 @@ export function UsersScreen() {
   return (
     <IonPage className="admin-users">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.admin} />
-          </IonButtons>
-          <IonTitle>Users</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Add" onClick={() => void requestUser()}>
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <AdminToolbar title="Users">
+          <ToolbarButton label="Add" icon={addCircleOutline} onClick={() => void requestUser()} />
+        </AdminToolbar>
         <AdminSearch value={search} onChange={setSearch} />
       </IonHeader>
       <IonContent onClick={closeKeyboard}>
