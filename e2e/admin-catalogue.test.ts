@@ -1,8 +1,9 @@
 import { collection, doc, getDoc, getDocs, type Platform, query, setDoc, where } from '@bimbari/client';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { act, bookByTitle, fileExists, openAdmin, sheetButton, tile } from './support/admin.ts';
-import { adminClient, demoAdminAccount, newUser, openSignedIn, shot } from './support/browse.ts';
+import { adminClient, demoAdminAccount, newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
 

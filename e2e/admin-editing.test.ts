@@ -11,8 +11,9 @@ import {
   sheetButton,
   tile,
 } from './support/admin.ts';
-import { adminClient, newUser, openSignedIn, shot } from './support/browse.ts';
+import { adminClient, newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
 

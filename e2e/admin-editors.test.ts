@@ -9,8 +9,9 @@ import { EXRExporter } from 'three/examples/jsm/exporters/EXRExporter.js';
 import * as UTIFModule from 'utif2';
 import { choose, editor } from './support/admin.ts';
 import { expectMessage, RED } from './support/auth.ts';
-import { nodeClient, shot } from './support/browse.ts';
+import { nodeClient } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 const admin = { email: 'editor@example.test', password: 'Editor-Pass-16180' };
 const narration = fs.readFileSync('demo/media/sounds/bremenskite-muzikanti.mp3');

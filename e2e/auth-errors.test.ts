@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, expectMessage, logIn, openEmailForms, RED, shot } from './support/auth.ts';
+import { createAccount, expectMessage, logIn, openEmailForms, RED } from './support/auth.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 test.beforeAll(async () => {

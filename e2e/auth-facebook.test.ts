@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount, expectMessage, expectTabs, openSignInMenu, RED, shot } from './support/auth.ts';
+import { createAccount, expectMessage, expectTabs, openSignInMenu, RED } from './support/auth.ts';
 import { startWithProvider, type WithProvider } from './support/provider.ts';
 import type { TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 // A local OpenID provider stands in for Facebook Login, configured as the Facebook provider.
 let running: WithProvider;

@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectTabs, openSignInMenu, shot } from './support/auth.ts';
+import { expectTabs, openSignInMenu } from './support/auth.ts';
 import { startWithProvider, type WithProvider } from './support/provider.ts';
 import type { TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let running: WithProvider;
 let server: TestServer;

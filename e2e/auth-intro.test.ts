@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { openSignInMenu, shot } from './support/auth.ts';
+import { openSignInMenu } from './support/auth.ts';
 import { startWithProvider, type WithProvider } from './support/provider.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 // A server with all three providers: the sign-in menu as it is meant to be.
 let running: WithProvider;

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { openSignInMenu, shot } from './support/auth.ts';
+import { openSignInMenu } from './support/auth.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 test.beforeAll(async () => {

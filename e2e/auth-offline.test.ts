@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { shot } from './support/auth.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 test.beforeAll(async () => {

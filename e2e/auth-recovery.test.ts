@@ -1,14 +1,7 @@
 import { expect, test } from '@playwright/test';
-import {
-  createAccount,
-  expectMessage,
-  GREEN,
-  openEmailForms,
-  RED,
-  shot,
-  waitForMails,
-} from './support/auth.ts';
+import { createAccount, expectMessage, GREEN, openEmailForms, RED, waitForMails } from './support/auth.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 test.beforeAll(async () => {

@@ -6,10 +6,10 @@ import {
   mailsTo,
   openEmailForms,
   RED,
-  shot,
   waitForMails,
 } from './support/auth.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 test.beforeAll(async () => {

@@ -10,8 +10,9 @@ import {
   where,
 } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
-import { adminClient, newUser, openSignedIn, shot } from './support/browse.ts';
+import { adminClient, newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
 

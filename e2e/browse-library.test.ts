@@ -1,8 +1,9 @@
 import { collection, doc, getDocs, query, where, writeBatch } from '@bimbari/client';
 import { expect, test } from '@playwright/test';
 import { Book } from '../app/src/models/book.ts';
-import { newUser, openSignedIn, shot } from './support/browse.ts';
+import { newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 test.beforeAll(async () => {

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { newUser, openSignedIn, shot } from './support/browse.ts';
+import { newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 let account: { email: string; password: string };

@@ -1,8 +1,9 @@
 import { collection, getDocs, limit, query, signInWithEmailAndPassword, where } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount, expectTabs, logIn, shot } from './support/auth.ts';
+import { createAccount, expectTabs, logIn } from './support/auth.ts';
 import { nodeClient } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 const reader = { email: 'linked@example.test', password: 'Linked-Pass-5772' };
 const TITLE = 'Житената питка';

@@ -8,10 +8,11 @@ import {
 import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 const ADMIN = { email: 'listen-admin@example.test', password: 'Listen-Admin-2718' };
 const LISTENER = { email: 'listener@example.test', password: 'Listener-Pass-3141' };
-const SHOTS = 'e2e/screenshots';
+const _SHOTS = 'e2e/screenshots';
 
 let server: TestServer;
 let admin: Platform;
@@ -69,7 +70,7 @@ test('listen, seek, leave, see the progress in the history, and resume where it 
   await openApp(page);
   await page.getByText('Дядо и ряпа').first().click();
   await expect(bookTitle(page)).toHaveText('Дядо и ряпа');
-  await page.screenshot({ path: `${SHOTS}/listen-book-preview.png` });
+  await shot(page, 'listen-book-preview');
 
   const heart = page.getByLabel('favourite');
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -100,7 +101,7 @@ test('listen, seek, leave, see the progress in the history, and resume where it 
   await slider(page).fill('40000');
   await expect.poll(() => position(page)).toBeGreaterThanOrEqual(40_000);
   await expect(page.getByTestId('player-time')).toHaveText(/^00:4\d \/ 01:04$/);
-  await page.screenshot({ path: `${SHOTS}/listen-book-playing.png` });
+  await shot(page, 'listen-book-playing');
 
   await page.getByLabel('pause').click();
   await expect(page.getByLabel('play', { exact: true })).toBeVisible();
@@ -112,7 +113,7 @@ test('listen, seek, leave, see the progress in the history, and resume where it 
   const bar = entry.getByRole('progressbar');
   await expect(bar).toBeVisible();
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(60);
-  await page.screenshot({ path: `${SHOTS}/listen-history.png` });
+  await shot(page, 'listen-history');
 
   await entry.click();
   await page.getByText('Слушай', { exact: true }).click();
@@ -153,7 +154,7 @@ test('skip to the next title of a genre, and move on by itself at the end', asyn
   await slider(page).fill(String(max - 2100));
   await expect(bookTitle(page)).toHaveText('Гарванът и лисицата', { timeout: 30_000 });
   await expect(slider(page)).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/listen-moved-on.png` });
+  await shot(page, 'listen-moved-on');
 
   await page.getByLabel('previous').click();
   await expect(bookTitle(page)).toHaveText('Вълкът и седемте козлета');

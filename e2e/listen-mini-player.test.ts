@@ -1,7 +1,8 @@
 import { collection, getDocs, query, where } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
-import { newUser, openSignedIn, shot } from './support/browse.ts';
+import { newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 let reader: Awaited<ReturnType<typeof newUser>>;

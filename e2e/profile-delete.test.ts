@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { createAccount, expectTabs, shot } from './support/auth.ts';
+import { createAccount, expectTabs } from './support/auth.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 const reader = { email: 'leaving@example.test', password: 'Leaving-Pass-1618' };
 

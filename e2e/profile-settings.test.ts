@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount, expectTabs, logIn, openEmailForms, shot } from './support/auth.ts';
+import { createAccount, expectTabs, logIn, openEmailForms } from './support/auth.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 const admin = { email: 'keeper@example.test', password: 'Keeper-Pass-2718' };
 const reader = { email: 'reader@example.test', password: 'Reader-Pass-3141' };

@@ -3,10 +3,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { collection, getDocs } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
-import { expectTabs, shot } from './support/auth.ts';
+import { expectTabs } from './support/auth.ts';
 import { newUser } from './support/browse.ts';
 import { type PushService, startPushService } from './support/push_service.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');

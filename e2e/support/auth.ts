@@ -1,4 +1,3 @@
-import path from 'node:path';
 import {
   connectPlatform,
   createUserWithEmailAndPassword,
@@ -13,13 +12,6 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
-}
-
-const screenshots = path.resolve(import.meta.dirname, '../screenshots');
-
-/** Saves the page at the phone size under e2e/screenshots/. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
 }
 
 /** The dev mailbox's mails to one address, oldest first. */

@@ -73,9 +73,3 @@ export async function openSignedIn(
   await page.goto(server.url);
   await expect(page.locator('.discover-landing h1')).toHaveText('Разгледай');
 }
-
-/** Saves a screenshot under e2e/screenshots, once fades and slides have finished. */
-export async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-}
