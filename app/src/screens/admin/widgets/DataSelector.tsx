@@ -1,6 +1,6 @@
 import { collection, getDocs, type Store } from '@bimbari/client';
 import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DataMode } from '../../../enums/data_mode.ts';
 import { S } from '../../../l10n/index.ts';
 import { AuthorDetails } from '../../../models/author_details.ts';
@@ -9,6 +9,7 @@ import { GenreDetails } from '../../../models/genre_details.ts';
 import { cloud } from '../../../platform/cloud.ts';
 import { entryLabel, type SelectorEntry, selectedEntry, sortEntries } from './data_selector_rules.ts';
 import type { DialogProps } from './dialog_host.tsx';
+import { useWheelRows } from './wheel_rows.ts';
 
 const summaryOf = {
   [DataMode.authors]: AuthorDetails.fromSnapshot,
@@ -31,6 +32,8 @@ export function DataSelector({ mode, onClose }: DataSelectorProps) {
   const s = S.of();
   const [_dataList, setDataList] = useState<SelectorEntry[]>();
   const [turnedTo, setTurnedTo] = useState<number>();
+  const wheel = useRef<HTMLIonPickerElement>(null);
+  useWheelRows(wheel, _dataList?.length ?? 0);
 
   useEffect(() => {
     let live = true;
@@ -62,7 +65,7 @@ export function DataSelector({ mode, onClose }: DataSelectorProps) {
         ) : _dataList.length === 0 ? (
           <span className="data-selector__empty">No data</span>
         ) : (
-          <IonPicker className="data-selector__wheel">
+          <IonPicker ref={wheel} className="data-selector__wheel">
             <IonPickerColumn value={turnedTo ?? 0} onIonChange={(e) => setTurnedTo(Number(e.detail.value))}>
               {_dataList.map((entry, index) => (
                 <IonPickerColumnOption key={entry.id ?? entryLabel(entry)} value={index}>
