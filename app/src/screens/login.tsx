@@ -1,4 +1,4 @@
-import { IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../enums/index.ts';
@@ -11,6 +11,7 @@ import { lazyScreen } from './lazy_screen.tsx';
 import { configLocalNotification, configNotifications } from './login_notifications.ts';
 import './login.css';
 import { unreachable } from '@bimbari/client';
+import { Spinner } from '../widgets/Spinner.tsx';
 
 // A signed-in start needs none of the sign-in flow, and nobody needs the legal texts at start.
 const IntroLanding = lazyScreen(() => import('./auth/IntroLanding.tsx'), 'IntroLanding');
@@ -89,7 +90,7 @@ function SignedOut({ introPassed, onIntroDone }: { introPassed: boolean; onIntro
 function AuthenticatingPage() {
   return (
     <IonPage className="waiting-page" data-testid="authenticating">
-      <IonSpinner name="lines-small" className="waiting-page__spinner" aria-label="Loading" />
+      <Spinner small className="waiting-page__spinner" label="Loading" />
     </IonPage>
   );
 }

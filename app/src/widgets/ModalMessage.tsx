@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from './Spinner.tsx';
 
 /** The full-screen busy layer: a dimmed page with a spinner and a message. */
 export function ModalMessage({ message }: { message: string }) {
@@ -30,7 +30,7 @@ export function ModalMessage({ message }: { message: string }) {
           borderRadius: 16,
         }}
       >
-        <IonSpinner name="crescent" />
+        <Spinner />
         <span style={{ fontSize: 16, fontWeight: 600 }}>{message}</span>
       </div>
     </div>

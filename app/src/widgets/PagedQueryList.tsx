@@ -1,6 +1,6 @@
 import { limit, onSnapshot, type Query, type QueryDocumentSnapshot, query } from '@bimbari/client';
-import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Spinner } from './Spinner.tsx';
 
 export const pageSize = 10;
 
@@ -76,7 +76,7 @@ export function PagedQueryList({
     return (
       loading ?? (
         <div className="paged-list__loading">
-          <IonSpinner name="crescent" />
+          <Spinner />
         </div>
       )
     );

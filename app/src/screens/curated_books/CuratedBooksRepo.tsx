@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -23,12 +22,9 @@ import { NothingToShow, ShelfView } from '../shelf_view.tsx';
 import { useHandedRecord } from '../use_handed_record.ts';
 import { ViewSwitch } from '../ViewSwitch.tsx';
 import '../browse.css';
+import { Spinner } from '../../widgets/Spinner.tsx';
 
-const spinner = (
-  <div className="centred-spinner">
-    <IonSpinner name="crescent" />
-  </div>
-);
+const spinner = <Spinner centred />;
 
 /** The books of one curated collection, inside the Discover tab. */
 export function CuratedBooksRepo() {

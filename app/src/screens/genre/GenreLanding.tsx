@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -27,6 +26,7 @@ import { useHandedRecord } from '../use_handed_record.ts';
 import { ViewSwitch } from '../ViewSwitch.tsx';
 import { filterBySearchTags } from './genre_filter.ts';
 import '../browse.css';
+import { Spinner } from '../../widgets/Spinner.tsx';
 
 export function GenreLanding() {
   const { id = '' } = useParams();
@@ -37,9 +37,7 @@ export function GenreLanding() {
         <GenreBooks genre={genre} />
       ) : (
         <IonContent>
-          <div className="centred-spinner">
-            <IonSpinner name="crescent" />
-          </div>
+          <Spinner centred />
         </IonContent>
       )}
     </IonPage>
@@ -109,15 +107,7 @@ function GenreBooks({ genre }: { genre: Genre }) {
             }}
           />
         </div>
-        <ShelfView
-          items={books}
-          loading={
-            <div className="centred-spinner">
-              <IonSpinner name="crescent" />
-            </div>
-          }
-          empty={<NothingToShow />}
-        >
+        <ShelfView items={books} loading={<Spinner centred />} empty={<NothingToShow />}>
           {(items) => (
             <BookList
               books={items}

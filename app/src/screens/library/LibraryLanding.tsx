@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -14,6 +14,7 @@ import { NothingToShow, ShelfView } from '../shelf_view.tsx';
 import 'swiper/css';
 import '../browse.css';
 import '../discover/discover.css';
+import { Spinner } from '../../widgets/Spinner.tsx';
 
 /** The user's own lists: what was listened to, and the favourites. Both tabs stay alive. */
 export function LibraryLanding() {
@@ -80,11 +81,7 @@ export function FavouritesScreen() {
       <PagedQueryList
         queryKey={`favourites:${uid}`}
         makeQuery={() => browseQueries.favourites(uid)}
-        loading={
-          <div className="centred-spinner">
-            <IonSpinner name="lines-small" />
-          </div>
-        }
+        loading={<Spinner small centred />}
         empty={<NothingToShow />}
         renderItem={(doc) => {
           const book = tryRead(doc, readListedBook);

@@ -1,6 +1,6 @@
 import type { Query, QueryDocumentSnapshot } from '@bimbari/client';
-import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Spinner } from '../../../widgets/Spinner.tsx';
 import { useLiveQuery } from '../../../widgets/useLiveQuery.ts';
 
 /** A live list of every record of a collection: a spinner until the first result, then rows or "Nothing to show". */
@@ -17,7 +17,7 @@ export function LiveRecordList({
   if (docs === null)
     return (
       <div className="admin-list__center">
-        <IonSpinner name="crescent" />
+        <Spinner />
       </div>
     );
   if (docs.length === 0) return <div className="admin-list__center">Nothing to show</div>;

@@ -1,5 +1,5 @@
 import { collection, getDocs, type Store } from '@bimbari/client';
-import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { DataMode } from '../../../enums/data_mode.ts';
 import { S } from '../../../l10n/index.ts';
@@ -7,6 +7,7 @@ import { AuthorDetails } from '../../../models/author_details.ts';
 import { CuratedDetails } from '../../../models/curated_details.ts';
 import { GenreDetails } from '../../../models/genre_details.ts';
 import { cloud } from '../../../platform/cloud.ts';
+import { Spinner } from '../../../widgets/Spinner.tsx';
 import { entryLabel, type SelectorEntry, selectedEntry, sortEntries } from './data_selector_rules.ts';
 import type { DialogProps } from './dialog_host.tsx';
 import { useWheelRows } from './wheel_rows.ts';
@@ -61,7 +62,7 @@ export function DataSelector({ mode, onClose }: DataSelectorProps) {
       </div>
       <div className="data-selector__area">
         {_dataList === undefined ? (
-          <IonSpinner name="crescent" className="data-selector__spinner" />
+          <Spinner className="data-selector__spinner" />
         ) : _dataList.length === 0 ? (
           <span className="data-selector__empty">No data</span>
         ) : (
