@@ -46,7 +46,9 @@ export default defineConfig({
             },
           },
         ],
-        globIgnores: ['push-sw.js', '**/*.map', `${hashedDir}/${ADMIN_CHUNKS}/**`],
+        globIgnores: ['push-sw.js', 'kept-sw.js', '**/*.map', `${hashedDir}/${ADMIN_CHUNKS}/**`],
+        // Kept tales answer before the routes below (covers included).
+        importScripts: ['/kept-sw.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Pages the server answers itself: the platform API, mail links, the dev mailbox.

@@ -6,6 +6,7 @@ import { AppStateProvider, useBottomPlayer, useLocalUser } from './models/app_st
 import { BottomPlayer } from './models/bottom_player.ts';
 import { LocalUser } from './models/user.ts';
 import { type ConnectionType, connectionType } from './platform/network.ts';
+import { KeptOffline } from './screens/landing/KeptOffline.tsx';
 import { LoginLanding } from './screens/login.tsx';
 import { theme } from './theme/index.ts';
 import { vars } from './vars.ts';
@@ -79,6 +80,7 @@ function OfflinePage() {
   return (
     <IonPage className="offline-page">
       <p className="offline-page__text">{OFFLINE_TEXT}</p>
+      <KeptOffline />
     </IonPage>
   );
 }

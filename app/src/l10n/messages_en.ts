@@ -122,6 +122,16 @@ export const messagesEn = {
   lbl_mini_play: 'Play',
   lbl_mini_pause: 'Pause',
   lbl_mini_close: 'Close',
+  lbl_keep_offline: 'Keep on this phone',
+  lbl_remove_offline: 'Remove from this phone',
+  msg_keep_failed: 'The tale could not be kept',
+  lbl_kept_tales: 'Tales on this phone',
+  msg_kept_none: 'None yet',
+  msg_kept_used: '{count} tales, {size}',
+  lbl_kept_remove_all: 'Remove all',
+  lbl_kept_offline: 'On this phone',
+  lbl_kept_back: 'All kept tales',
+  msg_kept_used_one: '1 tale, {size}',
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -3,6 +3,7 @@ import { BookOrigin } from '../../enums/book_origin.ts';
 import { useBottomPlayerOnce, useLocalUserOnce } from '../../models/app_state.tsx';
 import type { Book } from '../../models/book.ts';
 import { miniPlayerOn } from '../../models/device_settings.ts';
+import { noteStop } from '../../models/kept_tales.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { vars } from '../../vars.ts';
 import { appBedtime } from '../player_widget/bedtime_service.ts';
@@ -46,7 +47,13 @@ export function BookListen({
       handler,
       listenedBooks: () => user.listenedBooks,
       saveBookToLib: (b) => saveBookToLib(cloud().db, uid(), b),
-      savePosition: (b, stop) => savePosition(cloud().db, uid(), b, stop),
+      // Noted on the device first: a save the network loses is sent again when it returns.
+      savePosition: async (b, stop) => {
+        const id = uid();
+        noteStop(b.uuid, id, stop, true);
+        await savePosition(cloud().db, id, b, stop);
+        noteStop(b.uuid, id, stop, false);
+      },
       bedtime: appBedtime(),
       carriedOn: (b) => (player.take(b.uuid)?.session as ListeningSession | undefined) ?? null,
       carryOn: (session) => {

@@ -14,6 +14,7 @@ import { BookListen } from '../book_listen/BookListen.tsx';
 import { BookPreview } from '../book_preview/BookPreview.tsx';
 import { type Direction, lookupNeighbour } from './book_lookup.ts';
 import { contrastColor } from './contrast_color.ts';
+import { KeepButton } from './KeepButton.tsx';
 import './BookScreen.css';
 
 const FAVOURITE_RED = '#f44336';
@@ -79,6 +80,7 @@ export function BookScreen({ book: initial, origin, originKey, mode }: BookScree
           <button type="button" className="book-screen__control" aria-label="back" onClick={close}>
             <IonIcon icon={arrowBack} style={{ color: contrast }} />
           </button>
+          <KeepButton book={book} color={contrast} uid={user.id ?? null} />
           <button
             type="button"
             className="book-screen__control"

@@ -11,10 +11,12 @@ import { eyeOutline, libraryOutline, personCircle, search } from 'ionicons/icons
 import { useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { S } from '../../l10n/index.ts';
-import { useBottomPlayer } from '../../models/app_state.tsx';
+import { useBottomPlayer, useLocalUserOnce } from '../../models/app_state.tsx';
+import { cloud } from '../../platform/cloud.ts';
 import { routes, type TabName } from '../../routes.ts';
 import { DiscoverLanding } from '../discover/DiscoverLanding.tsx';
 import { lazyScreen } from '../lazy_screen.tsx';
+import { syncKeptTales } from './kept_sync.ts';
 import { useLaunchingLink, WaitingLanding } from './LinkedBookLanding.tsx';
 import { MiniPlayer } from './MiniPlayer.tsx';
 import { tabStackRoutes } from './tab_stack_routes.tsx';
@@ -63,6 +65,20 @@ export function MainLanding() {
   return <TabbedLanding />;
 }
 
+/** Sends the stops kept on the device and drops withdrawn tales, now and whenever the network returns. */
+function useKeptTalesSync() {
+  const user = useLocalUserOnce();
+  useEffect(() => {
+    const sync = () => {
+      if (user.id)
+        syncKeptTales(cloud().db, user.id).catch((error) => console.debug('kept tales sync', error));
+    };
+    sync();
+    window.addEventListener('online', sync);
+    return () => window.removeEventListener('online', sync);
+  }, [user]);
+}
+
 /**
  * Tapping the tab already shown changes nothing; the toolkit would take the tab back to its first page. Caught
  * on the way down, before the tab button hears it.
@@ -89,6 +105,7 @@ function TabbedLanding() {
   // Signing out ends whatever the mini player still plays.
   useEffect(() => () => player.close(), [player]);
   useKeepSelectedTab();
+  useKeptTalesSync();
   const s = S.of();
   return (
     <IonTabs className="main-landing">

@@ -17,7 +17,11 @@ export async function saveBookToLib(db: Store, uid: string, book: Book): Promise
 
 /** Stores where the listener stopped, in one transaction; the history entry must already exist. */
 export async function savePosition(db: Store, uid: string, book: Book, currentStop: number): Promise<void> {
+  await saveStop(db, uid, book.uuid ?? book.id, currentStop);
+}
+
+export async function saveStop(db: Store, uid: string, uuid: string, currentStop: number): Promise<void> {
   await runTransaction(db, async (tx) => {
-    tx.update(doc(db, libraryPath(uid, book)), { currentStop, createdAt: serverTimestamp() });
+    tx.update(doc(db, `users/${uid}/library/${uuid}`), { currentStop, createdAt: serverTimestamp() });
   });
 }

@@ -17,13 +17,16 @@ import {
 } from '@ionic/react';
 import { settings } from 'ionicons/icons';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
+import { fill } from '../../l10n/fill.ts';
 import { S } from '../../l10n/index.ts';
 import { useLocalUserOnce } from '../../models/app_state.tsx';
 import { miniPlayerOn, setMiniPlayer } from '../../models/device_settings.ts';
 import { appConfig } from '../../platform/app_config.ts';
 import { cloud } from '../../platform/cloud.ts';
+import { keptSupported, keptTales, removeAllTales } from '../../platform/kept_tales.ts';
 import { launchUrl } from '../../platform/link_launcher.ts';
 import { routes } from '../../routes.ts';
+import { showMessage } from '../../widgets/show_message.ts';
 import { runAccountDeletion } from './account_deletion.ts';
 import { confirmAccountDeletion, showPasswordReauthDialog } from './PasswordReauthDialog.tsx';
 import './profile.css';
@@ -108,6 +111,7 @@ export function ProfileSettingsScreen() {
           <div className="profile-settings__gap" />
           <div className="profile-settings__heading">{s.lbl_listening}</div>
           <MiniPlayerSetting />
+          <KeptTalesSetting />
           <div className="profile-settings__gap" />
           <div className="profile-settings__heading">Други</div>
           <SettingsItem label={s.lbl_logout} onClick={() => void logout()} />
@@ -164,6 +168,54 @@ function MiniPlayerSetting() {
       >
         {S.of().lbl_mini_player}
       </IonToggle>
+    </IonItem>
+  );
+}
+
+const megabytes = new Intl.NumberFormat('bg', { maximumFractionDigits: 1, minimumFractionDigits: 1 });
+
+/** The space the kept tales take, and a way to remove them all. */
+function KeptTalesSetting() {
+  const s = S.of();
+  const [kept, setKept] = useState<{ count: number; bytes: number } | null>(null);
+  const read = () =>
+    keptTales()
+      .then((records) => setKept({ count: records.length, bytes: records.reduce((n, r) => n + r.bytes, 0) }))
+      .catch((error) => console.debug('kept tales not read', error));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the page opens.
+  useEffect(() => {
+    void read();
+  }, []);
+  if (!keptSupported()) return null;
+  const used =
+    kept && kept.count > 0
+      ? fill(kept.count === 1 ? s.msg_kept_used_one : s.msg_kept_used, {
+          count: kept.count,
+          size: `${megabytes.format(kept.bytes / 1_000_000)} MB`,
+        })
+      : s.msg_kept_none;
+  return (
+    <IonItem lines="none" className="profile-settings__item profile-settings__kept">
+      <IonLabel>
+        {s.lbl_kept_tales}
+        <p data-testid="kept-used">{kept ? used : ''}</p>
+      </IonLabel>
+      {kept && kept.count > 0 && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          onClick={() => {
+            removeAllTales()
+              .then(() => {
+                showMessage({ text: s.msg_local_removed });
+                return read();
+              })
+              .catch((error) => console.error('kept tales not removed', error));
+          }}
+        >
+          {s.lbl_kept_remove_all}
+        </IonButton>
+      )}
     </IonItem>
   );
 }
