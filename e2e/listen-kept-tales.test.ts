@@ -53,9 +53,11 @@ function keptTitles(page: Page) {
   return page.evaluate(async () => {
     const cache = await caches.open('kept-tales');
     const titles: string[] = [];
-    for (const request of await cache.keys())
-      if (new URL(request.url).pathname.startsWith('/kept-tales/records/'))
-        titles.push(((await (await cache.match(request))?.json()) ?? {}).title);
+    for (const request of await cache.keys()) {
+      if (!new URL(request.url).pathname.startsWith('/kept-tales/records/')) continue;
+      const record = await cache.match(request);
+      if (record) titles.push((await record.json()).title);
+    }
     return titles.sort();
   });
 }

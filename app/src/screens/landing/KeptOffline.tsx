@@ -27,6 +27,7 @@ export function KeptOffline() {
       .catch((error) => console.debug('kept tales not read', error));
   }, []);
   const books = useMemo(() => {
+    if (records.length === 0) return [];
     const db = cloud().db;
     return records.map((r) => bookOf(db, r, localStop(r.uuid)));
   }, [records]);
