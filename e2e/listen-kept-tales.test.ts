@@ -1,7 +1,8 @@
 import { collection, doc, getDocs, type Platform, query, updateDoc, where } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
-import { adminClient, newUser, openSignedIn, shot } from './support/browse.ts';
+import { adminClient, newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+import { shot } from './support/shot.ts';
 
 let server: TestServer;
 let admin: Platform;
