@@ -59,9 +59,16 @@ export function pairPrefix(op: 'value' | 'element', v: Value): Buffer {
 export const pairEnd = (prefix: Buffer) => Buffer.concat([prefix, Buffer.from([0xff])]);
 
 /** The pair entries of one document, for the pairs its collection's rule names. */
-export function pairEntries(policy: IndexPolicy, collectionId: string, data: Fields): FieldEntry[] {
+export function pairEntries(
+  policy: IndexPolicy,
+  collectionId: string,
+  data: Fields,
+  only?: ReadonlySet<string>,
+): FieldEntry[] {
   const out: FieldEntry[] = [];
+  const top = (field: string) => field.split('.')[0];
   for (const [filtered, sorted] of policy[collectionId]?.pairs ?? []) {
+    if (only && !only.has(top(filtered)) && !only.has(top(sorted))) continue;
     const f = getField(data, filtered);
     const s = getField(data, sorted);
     if (f === undefined || s === undefined) continue;
@@ -91,11 +98,17 @@ export interface FieldEntry {
  * The index entries of one document: a value entry for every field path (nested maps included) and an element
  * entry for every distinct member of a list. Names with a dot cannot be reached by a field path and are skipped.
  */
-export function fieldEntries(policy: IndexPolicy, collectionId: string, data: Fields): FieldEntry[] {
+export function fieldEntries(
+  policy: IndexPolicy,
+  collectionId: string,
+  data: Fields,
+  /** Top-level fields to take entries of; all when absent. */
+  only?: ReadonlySet<string>,
+): FieldEntry[] {
   const out: FieldEntry[] = [];
   const walk = (m: { [key: string]: Value }, prefix: string) => {
     for (const [name, v] of Object.entries(m)) {
-      if (name.includes('.')) continue;
+      if (name.includes('.') || (only && !prefix && !only.has(name))) continue;
       const field = prefix ? `${prefix}.${name}` : name;
       if (isIndexed(policy, collectionId, field)) {
         out.push({ field, kind: KIND_VALUE, key: valueKey(v) });

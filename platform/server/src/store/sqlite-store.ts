@@ -240,11 +240,12 @@ class SqliteStore implements SqliteDocumentStore {
     return id;
   }
 
-  private entriesOf(path: string, data: Fields): FieldEntry[] {
+  /** The entries of a document, or with `only` those of these top-level fields. */
+  private entriesOf(path: string, data: Fields, only?: ReadonlySet<string>): FieldEntry[] {
     const collectionId = lastSegment(parentPath(path));
-    const entries = fieldEntries(this.policy, collectionId, data);
+    const entries = fieldEntries(this.policy, collectionId, data, only);
     return this.policy[collectionId]?.pairs
-      ? [...entries, ...pairEntries(this.policy, collectionId, data)]
+      ? [...entries, ...pairEntries(this.policy, collectionId, data, only)]
       : entries;
   }
 
@@ -502,9 +503,14 @@ class SqliteStore implements SqliteDocumentStore {
     }
     const before = new Map<string, StoredDoc | null>();
     const current = new Map<string, StoredDoc | null>();
+    // Top-level fields that updates named, per document; null once a set or delete replaces it whole.
+    const touched = new Map<string, Set<string> | null>();
     const commitTime = this.nextCommitTime();
     const version = Number(this.stmt.getMeta.get('seq')?.value ?? 0) + 1;
     for (const w of writes) {
+      const fields = touched.has(w.path) ? touched.get(w.path) : new Set<string>();
+      if (w.kind === 'update' && fields) for (const k of Object.keys(w.data)) fields.add(k.split('.')[0]);
+      touched.set(w.path, w.kind === 'update' ? (fields ?? null) : null);
       if (!before.has(w.path)) {
         const doc = this.readDoc(w.path);
         before.set(w.path, doc);
@@ -552,8 +558,10 @@ class SqliteStore implements SqliteDocumentStore {
           ut_s: after.updateTime.seconds,
           ut_n: after.updateTime.nanoseconds,
         });
-        const old = prev ? this.entriesOf(path, prev.data) : [];
-        this.writeEntries(pk, pid, gid, this.entriesOf(path, after.data), added, old);
+        // An update changes the entries of the fields it names only.
+        const only = prev ? (touched.get(path) ?? undefined) : undefined;
+        const old = prev ? this.entriesOf(path, prev.data, only) : [];
+        this.writeEntries(pk, pid, gid, this.entriesOf(path, after.data, only), added, old);
       }
       changes.push({ path, before: prev, after });
     }
