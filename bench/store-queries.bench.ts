@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
+import { IncrementSentinel, ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
 import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '@bimbari/server';
 import { q, seededRandom } from '@bimbari/server/testing';
 import Database from 'better-sqlite3';
@@ -244,6 +244,32 @@ async function main() {
       }
       row(c.name, e / ROUNDS, p / ROUNDS);
     }
+    // A listen counted: three numbers of one book change, one commit each.
+    const bump = plain.prepare(
+      `UPDATE books SET data = json_set(data, '$.viewStats', json_extract(data, '$.viewStats') + 1,
+         '$.listenStats', json_extract(data, '$.listenStats') + 1, '$.previewStats', 1) WHERE id = ?`,
+    );
+    let engineBump = 0;
+    let plainBump = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      const b = pick(books);
+      engineBump += await timeAsync(() =>
+        store.commit([
+          {
+            kind: 'update',
+            path: `books/${b.id}`,
+            data: {
+              viewStats: new IncrementSentinel(1),
+              listenStats: new IncrementSentinel(1),
+              previewStats: 1,
+            },
+          },
+        ]),
+      );
+      plainBump += time(plain.transaction(() => bump.run(b.id)));
+    }
+    row('books: one update of three fields', engineBump / ROUNDS, plainBump / ROUNDS);
+
     // A maintenance change reaching many users' copies of books: one commit, one SQL transaction.
     const targets = [...new Map(copies.map((c) => [`${c.user}/${c.book.id}`, c])).values()].slice(0, 10_000);
     const engineCascade = await timeAsync(() =>
