@@ -236,6 +236,19 @@ test('book: blank title refused, wheel selection, files and a cropped cover in t
   await form.locator('ion-input input').first().fill('  Житената питка ');
   await expect(form.getByRole('alert')).toHaveCount(0);
 
+  // A file in no picture format, whatever its name, is refused with the formats that work.
+  await choose(page, () => form.getByLabel('Cover').click(), {
+    name: 'cover.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture at all'),
+  });
+  await expectMessage(
+    page,
+    'This file is not a picture in a supported format. Use JPEG, PNG, GIF, WebP, BMP, ICO, TIFF, PSD, TGA, EXR.',
+    { background: RED, durationMs: 4000 },
+  );
+  await expect(page.locator('.image-cropper')).toHaveCount(0);
+
   // The first author in order without turning the wheel, then the second by turning it.
   await form.getByRole('button', { name: 'Add Автори' }).click();
   const popup = page.locator('.data-selector');
