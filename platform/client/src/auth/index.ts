@@ -67,6 +67,9 @@ interface UserView {
 
 const isBrowser = typeof window !== 'undefined' && typeof location !== 'undefined';
 
+const RESTORE_RETRY_MS = 1000;
+const RESTORE_RETRY_MAX_MS = 30_000;
+
 /** Where a provider flow's outcome rides back: the fragment of the address the app is sent to. */
 function readFlowResult(href: string): URLSearchParams | null {
   const hash = href.split('#')[1];
@@ -78,6 +81,8 @@ function readFlowResult(href: string): URLSearchParams | null {
 class AuthImpl implements Auth {
   currentUser: User | null = null;
   readonly listeners = new Set<Listener>();
+  /** Counts sign-ins and sign-outs, so a late answer of the restore never overrides one. */
+  private settles = 0;
   readonly ready: Promise<void>;
   private pendingRedirect: URLSearchParams | null = null;
 
@@ -89,13 +94,36 @@ class AuthImpl implements Auth {
       this.pendingRedirect = readFlowResult(location.href);
       if (this.pendingRedirect) history.replaceState(history.state, '', location.pathname + location.search);
     }
-    this.ready = this.fetchUser()
-      .then((view) => {
-        this.currentUser = view ? this.userOf(view) : null;
-      })
-      .catch(() => {
-        this.currentUser = null;
-      });
+    this.ready = this.restore();
+  }
+
+  /**
+   * The kept session: signed out only when the server says so. When it cannot be asked, the start goes on
+   * signed out for now and asks again until it answers, so an outage never ends a session.
+   */
+  private async restore(): Promise<void> {
+    const settled = this.settles;
+    try {
+      const view = await this.fetchUser();
+      if (settled === this.settles) this.currentUser = view ? this.userOf(view) : null;
+    } catch (err) {
+      console.warn('the kept session could not be checked; asking again', err);
+      this.askAgain(settled, RESTORE_RETRY_MS);
+    }
+  }
+
+  private askAgain(settled: number, delay: number): void {
+    const timer = setTimeout(() => {
+      if (settled !== this.settles) return;
+      this.fetchUser().then(
+        (view) => {
+          if (settled === this.settles && view) this.settle(view);
+        },
+        () => this.askAgain(settled, Math.min(delay * 2, RESTORE_RETRY_MAX_MS)),
+      );
+    }, delay);
+    // A Node process (tests, scripts) is not held open by the asking.
+    (timer as { unref?: () => void }).unref?.();
   }
 
   authStateReady(): Promise<void> {
@@ -137,6 +165,7 @@ class AuthImpl implements Auth {
 
   /** Takes a new signed-in state; listeners hear of it when the user changed, the socket always. */
   settle(view: UserView | null): User | null {
+    this.settles++;
     const before = this.currentUser?.uid ?? null;
     this.currentUser = view ? this.userOf(view) : null;
     this.core.sessionChanged();
