@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { Book, type BookInit } from '../../models/book.ts';
 import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { fakeRef } from '../../test/fake_snapshot.ts';
+import { usePlayerClock } from '../../test/player_clock.ts';
 import { PERIODIC_SAVE_MS, PlayerWidget } from './PlayerWidget.tsx';
 import { type PlayerServices, PlayerServicesProvider } from './player_services.tsx';
 
@@ -87,15 +88,7 @@ async function until(check: () => unknown): Promise<void> {
 const seeks = (el: FakeMediaElement) => el.calls.filter((c) => c.startsWith('seek'));
 
 describe('PlayerWidget', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  usePlayerClock();
 
   it('a first listen starts at 0, plays, and records the book in the history', async () => {
     const { el, log } = await open();

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { S } from '../../l10n/index.ts';
@@ -9,6 +9,7 @@ import { Bedtime, type BedtimeChoice, driveBedtime } from '../../models/bedtime.
 import { Book } from '../../models/book.ts';
 import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { fakeRef } from '../../test/fake_snapshot.ts';
+import { usePlayerClock } from '../../test/player_clock.ts';
 import { PlayerWidget } from './PlayerWidget.tsx';
 import { type PlayerServices, PlayerServicesProvider } from './player_services.tsx';
 
@@ -100,15 +101,7 @@ beforeAll(() => {
 });
 
 describe('bedtime', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  usePlayerClock();
 
   it('after this tale: fades over the last 20 seconds to silence, pauses and saves where it stopped', async () => {
     const { el, bedtime, saves, walked, play } = await start('tales1', [

@@ -1,5 +1,5 @@
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
 import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
@@ -7,6 +7,7 @@ import { Book } from '../../models/book.ts';
 import { BottomPlayer } from '../../models/bottom_player.ts';
 import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { fakeRef } from '../../test/fake_snapshot.ts';
+import { usePlayerClock } from '../../test/player_clock.ts';
 import type { ListeningSession } from './listening_session.ts';
 import { PERIODIC_SAVE_MS, PlayerWidget } from './PlayerWidget.tsx';
 import { type PlayerServices, PlayerServicesProvider } from './player_services.tsx';
@@ -72,15 +73,7 @@ function setUp(carry: boolean) {
 }
 
 describe('a tale carried on by the mini player', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  usePlayerClock();
 
   it('keeps playing and saving after its page closed, and closing it saves and stops', async () => {
     const { el, handler, player, saves, open } = await setUp(true);
