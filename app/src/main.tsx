@@ -1,9 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { platformOptions } from './deployment.ts';
-import { MainApp } from './main_app.tsx';
+import { MainApp } from './MainApp.tsx';
 import { enableAnalytics } from './platform/analytics.ts';
-import { initAudioService } from './platform/audio-service.ts';
+import { initAudioService } from './platform/audio_service.ts';
 import { initializeCloud } from './platform/cloud.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { openPreferences } from './platform/preferences.ts';

@@ -13,10 +13,10 @@ import { readEach, readListedBook } from '../../models/read_each.ts';
 import { routes } from '../../routes.ts';
 import { FreeBook } from '../../widgets/FreeBook.tsx';
 import { PopularBook } from '../../widgets/PopularBook.tsx';
-import { useLiveQuery } from '../../widgets/useLiveQuery.ts';
+import { useLiveQuery } from '../../widgets/use_live_query.ts';
 import { browseQueries, newGenreId, popularGenreId } from '../browse_queries.ts';
 import { handOver } from '../handoff.ts';
-import { type Docs, ShelfView } from '../shelf_view.tsx';
+import { type Docs, ShelfView } from '../ShelfView.tsx';
 import 'swiper/css';
 import './discover.css';
 

@@ -4,10 +4,10 @@ import { Genre } from '../../models/genre.ts';
 import { readEach } from '../../models/read_each.ts';
 import { routes } from '../../routes.ts';
 import { assets } from '../../widgets/assets.ts';
-import { useLiveQuery } from '../../widgets/useLiveQuery.ts';
+import { useLiveQuery } from '../../widgets/use_live_query.ts';
 import { browseQueries } from '../browse_queries.ts';
 import { handOver } from '../handoff.ts';
-import { NothingToShow, ShelfView } from '../shelf_view.tsx';
+import { NothingToShow, ShelfView } from '../ShelfView.tsx';
 
 /** The grid of online genres; a card opens its genre above the tabs. */
 export function GenresList() {

@@ -1,7 +1,7 @@
 import type { Query, QueryDocumentSnapshot } from '@bimbari/client';
 import type { ReactNode } from 'react';
 import { Spinner } from '../../../widgets/Spinner.tsx';
-import { useLiveQuery } from '../../../widgets/useLiveQuery.ts';
+import { useLiveQuery } from '../../../widgets/use_live_query.ts';
 
 /** A live list of every record of a collection: a spinner until the first result, then rows or "Nothing to show". */
 export function LiveRecordList({

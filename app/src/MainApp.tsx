@@ -6,12 +6,12 @@ import { AppStateProvider, useBottomPlayer, useLocalUser } from './models/app_st
 import { BottomPlayer } from './models/bottom_player.ts';
 import { LocalUser } from './models/user.ts';
 import { type ConnectionType, connectionType } from './platform/network.ts';
+import { LoginLanding } from './screens/LoginLanding.tsx';
 import { KeptOffline } from './screens/landing/KeptOffline.tsx';
-import { LoginLanding } from './screens/login.tsx';
 import { theme } from './theme/index.ts';
 import { vars } from './vars.ts';
 import { MessagePresenter, type MessagePresenterKey } from './widgets/MessagePresenter.tsx';
-import './main_app.css';
+import './MainApp.css';
 
 export const OFFLINE_TEXT =
   'Internet connection required\nCheck your internet connection and restart application';

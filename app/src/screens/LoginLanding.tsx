@@ -9,7 +9,7 @@ import { MainLanding } from './landing/MainLanding.tsx';
 import { signedInRoutes } from './landing/signed_in_routes.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
 import { configLocalNotification, configNotifications } from './login_notifications.ts';
-import './login.css';
+import './LoginLanding.css';
 import { unreachable } from '@bimbari/client';
 import { Spinner } from '../widgets/Spinner.tsx';
 

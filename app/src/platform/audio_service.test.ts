@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KiwuAudioHandler, type MediaItem } from '../classes/kiwu_audio_handler.ts';
 import { FakeMediaElement } from '../test/fake_media_element.ts';
-import { bindMediaSession, type MediaSessionLike, startAudioService } from './audio-service.ts';
+import { bindMediaSession, type MediaSessionLike, startAudioService } from './audio_service.ts';
 
 class Metadata {
   constructor(readonly init: MediaMetadataInit) {}

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MainApp, OFFLINE_TEXT } from './main_app.tsx';
+import { MainApp, OFFLINE_TEXT } from './MainApp.tsx';
 import { LocalUser } from './models/user.ts';
 import type { Platform } from './platform/cloud.ts';
 import { MemoryPreferences } from './platform/preferences.ts';
