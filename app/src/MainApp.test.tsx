@@ -7,16 +7,6 @@ import type { Platform } from './platform/cloud.ts';
 import { MemoryPreferences } from './platform/preferences.ts';
 import type { AccountUser, SessionServices } from './platform/session_services.ts';
 
-// A server with every sign-in provider configured, so the menu is offered whole.
-vi.mock('./platform/app_config.ts', () => ({
-  appConfig: () =>
-    Promise.resolve({
-      supportEmail: 'help@example.org',
-      linkDomain: '',
-      providers: ['facebook', 'google', 'apple'],
-    }),
-}));
-
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
 });
