@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsEvent } from '../../src/analytics/index.ts';
 import { startServer } from '../../src/server.ts';
 import { loadSettings } from '../../src/settings.ts';
-import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
+import { q, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
 let t: TestPlatform;
 let admin: Platform;
@@ -181,18 +181,7 @@ describe('analytics under abuse', () => {
       }),
     );
     try {
-      const names = async () =>
-        (
-          await again.ctx.store.query({
-            collection: 'analytics_events',
-            group: false,
-            filters: [],
-            orders: [],
-            limit: null,
-            startAfter: null,
-            endBefore: null,
-          })
-        ).map((d) => d.data.name);
+      const names = async () => (await again.ctx.store.query(q('analytics_events'))).map((d) => d.data.name);
       for (let i = 0; i < 100 && (await names()).length > 2; i++) await new Promise((r) => setTimeout(r, 20));
       expect((await names()).sort()).toEqual(['aged_1', 'aged_29']);
     } finally {

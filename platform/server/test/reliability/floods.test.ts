@@ -4,7 +4,7 @@ import { doc, setDoc } from '@bimbari/client';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RawSocket } from '../../test-support/index.ts';
+import { q, RawSocket } from '../../test-support/index.ts';
 import {
   ADMIN,
   close,
@@ -34,15 +34,7 @@ async function during(flood: () => Promise<void>) {
   return { ...seen, rssMiB: Math.round(server.rssMiB()) };
 }
 
-const shelf = {
-  collection: 'books',
-  group: false,
-  filters: [],
-  orders: [],
-  limit: null,
-  startAfter: null,
-  endBefore: null,
-};
+const shelf = q('books');
 
 describe('floods', () => {
   it(
