@@ -58,7 +58,16 @@ export function BookListen({
       carriedOn: (b) => (player.take(b.uuid)?.session as ListeningSession | undefined) ?? null,
       carryOn: (session) => {
         if (!miniPlayerOn() || !session.canCarryOn()) return false;
-        session.detach({ onPlaying: () => player.notify(), onFinished: () => player.release() });
+        // The whole app rebuilds on a notification, so only a change of playing or paused is told.
+        let playing = handler.playbackState.value.playing;
+        session.detach({
+          onPlaying: (now) => {
+            if (now === playing) return;
+            playing = now;
+            player.notify();
+          },
+          onFinished: () => player.release(),
+        });
         player.carry({ book: session.book, origin, originKey, session });
         return true;
       },
