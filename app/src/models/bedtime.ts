@@ -128,16 +128,19 @@ export function driveBedtime(bedtime: Bedtime, handler: KiwuAudioHandler): () =>
     faded = volume < 1;
     if (volume > 0) return;
     const playing = state.playing && state.processingState !== 'completed';
-    // Silence: the minutes ran out, or the last tale is at its end.
-    if (playing) void handler.pause().finally(() => handler.setVolume(1));
-    else handler.setVolume(1);
+    // Silence: the minutes ran out, or the last tale is at its end. Off first, so the pause's own state is quiet.
     faded = false;
     bedtime.finish();
+    if (playing) void handler.pause().finally(() => handler.setVolume(1));
+    else handler.setVolume(1);
   };
   const timer = setInterval(tick, BEDTIME_TICK_MS);
   const off = bedtime.addListener(tick);
+  // The player reports its time while it plays, also where a locked phone slows the page's timers down.
+  const offState = handler.playbackState.subscribe(tick);
   return () => {
     clearInterval(timer);
     off();
+    offState();
   };
 }
