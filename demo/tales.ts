@@ -89,12 +89,12 @@ export const authors: Record<
 
 /** The fixed genres "1" and "2" come first; the others get generated ids. */
 export const genres: Record<GenreKey | 'new', { name: string; back: number; text: number; icon: string }> = {
-  popular: { name: 'Популярни', back: 0xfff0a773, text: 0xffffffff, icon: 'star' },
+  popular: { name: 'Популярни', back: 0xffbd5a14, text: 0xffffffff, icon: 'star' },
   new: { name: 'Нови', back: 0xff6c5edd, text: 0xffffffff, icon: 'sparkle' },
-  folk: { name: 'Народни приказки', back: 0xffe76f51, text: 0xffffffff, icon: 'house' },
-  fables: { name: 'Басни', back: 0xff2a9d8f, text: 0xffffffff, icon: 'leaf' },
-  magic: { name: 'Вълшебни приказки', back: 0xff8e6bd8, text: 0xffffffff, icon: 'wand' },
-  animals: { name: 'Приказки за животни', back: 0xfff4d35e, text: 0xff4a3b00, icon: 'paw' },
+  folk: { name: 'Народни приказки', back: 0xffd6421e, text: 0xffffffff, icon: 'house' },
+  fables: { name: 'Басни', back: 0xff238479, text: 0xffffffff, icon: 'leaf' },
+  magic: { name: 'Вълшебни приказки', back: 0xff8660d5, text: 0xffffffff, icon: 'wand' },
+  animals: { name: 'Приказки за животни', back: 0xfff4d35e, text: 0xff000000, icon: 'paw' },
 };
 
 export const curated: Record<

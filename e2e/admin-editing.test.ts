@@ -112,7 +112,7 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   await shot(discover, 'admin-created-on-discover');
   await newShelf.getByText(title).first().click();
   await discover.getByText('Слушай', { exact: true }).click();
-  const slider = discover.getByLabel('position');
+  const slider = discover.getByLabel('Позиция');
   await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(500);
 
   // Only a new sound, with another extension: the old one goes, the others stay as they were.

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openSignInMenu } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { startWithProvider, type WithProvider } from './support/provider.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
@@ -35,6 +36,7 @@ test('a first start shows the intro, swiped page by page, then "Start Learning" 
         d === i ? 'rgb(108, 65, 237)' : 'rgb(153, 153, 153)',
       );
     await shot(page, `intro-${i + 1}`);
+    if (i === 0) await expectAccessible(page, 'intro');
     if (i < titles.length - 1) {
       const box = await page.locator('.intro-screen__pages').boundingBox();
       if (!box) throw new Error('no page view');
@@ -55,14 +57,16 @@ test('a first start shows the intro, swiped page by page, then "Start Learning" 
     'С продължаване се съгласявате, че сте прочели и съгласили със Условия за ползване и Политики за поверителност',
   );
   await shot(page, 'login-menu');
+  await expectAccessible(page, 'login-menu');
 
   await page.getByRole('button', { name: 'Log in with email' }).click();
   await expect(page.getByRole('tab', { name: 'Регистрация' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tab', { name: 'Регистрация' })).toHaveCSS(
     'background-color',
-    'rgb(240, 167, 115)',
+    'rgb(189, 90, 20)',
   );
   await shot(page, 'email-register');
+  await expectAccessible(page, 'email-register');
   const pages = await page.locator('.email-login__pages').boundingBox();
   if (!pages) throw new Error('no page view');
   await page.mouse.move(pages.x + pages.width - 20, pages.y + 20);
@@ -73,6 +77,7 @@ test('a first start shows the intro, swiped page by page, then "Start Learning" 
   // Let the page view finish its slide before the picture.
   await page.waitForTimeout(600);
   await shot(page, 'email-login');
+  await expectAccessible(page, 'email-login');
   await page.getByRole('button', { name: 'Откажи' }).click();
   await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();
 });
@@ -86,6 +91,7 @@ test('a server without provider settings offers only the e-mail way', async ({ p
     await expect(page.getByText('Sign in with', { exact: true })).toHaveCount(0);
     await expect(page.getByText('или', { exact: true })).toHaveCount(0);
     await shot(page, 'login-menu-email-only');
+    await expectAccessible(page, 'login-menu-email-only');
   } finally {
     await plain.stop();
   }

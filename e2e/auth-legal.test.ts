@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openSignInMenu } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
 
@@ -47,6 +48,7 @@ for (const { link, title, first, name } of screens) {
     await expect(barTitle).toHaveText(title);
     await expect(barTitle).toHaveCSS('opacity', '0');
     await shot(page, `legal-${name}`);
+    await expectAccessible(page, `legal-${name}`);
     await screen
       .locator('ion-content')
       .evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 400));

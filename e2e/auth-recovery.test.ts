@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createAccount, expectMessage, GREEN, openEmailForms, RED, waitForMails } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
 
@@ -22,6 +23,7 @@ test('password recovery: the dialog asks for an address, then the reset mail goe
   await expectMessage(page, 'Имейл задължителен', { background: RED, durationMs: 4000 });
   await expect(dialog).toBeVisible();
   await shot(page, 'recovery-dialog');
+  await expectAccessible(page, 'recovery-dialog');
 
   await dialog.getByLabel('Имейл').fill('  dyado@example.com ');
   await dialog.getByRole('button', { name: 'Възстанови' }).click();

@@ -71,7 +71,7 @@ test('registration asks to check the inbox, the mailed link verifies, and login 
   await expect(page).toHaveURL(/\/tabs\/search$/);
   await expect(page.getByPlaceholder('Търсене...')).toHaveValue('Лис');
   await expect(bar.locator('ion-tab-button[tab="search"]')).toHaveCSS('color', 'rgb(101, 55, 249)');
-  await expect(bar.locator('ion-tab-button[tab="discover"]')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(bar.locator('ion-tab-button[tab="discover"]')).toHaveCSS('color', 'rgb(54, 57, 208)');
 });
 
 test('a reload while signed in shows the activity indicator and then the tabs, never the intro', async ({

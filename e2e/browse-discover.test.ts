@@ -10,6 +10,7 @@ import {
   where,
 } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 import { adminClient, newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
@@ -49,6 +50,7 @@ test('Discover shows the four shelves of the demo catalogue', async ({ page }) =
   await expect(curated.nth(1)).toHaveAccessibleName('Мъдри басни');
   await page.waitForTimeout(400);
   await shot(page, 'browse-discover');
+  await expectAccessible(page, 'browse-discover');
   await curated.nth(1).scrollIntoViewIfNeeded();
   await shot(page, 'browse-discover-curated');
 });
@@ -76,6 +78,7 @@ test('"More" on New opens genre "2" with at most 15 books, above the tabs', asyn
   await expect(genre.locator('.list-book')).toHaveCount(15);
   await expect(page.locator('ion-tab-bar')).toBeHidden();
   await shot(page, 'browse-genre-new');
+  await expectAccessible(page, 'browse-genre-new');
   await genre.locator('ion-back-button').click();
   await shelf(page, 'Популярни').getByRole('button', { name: 'Още' }).click();
   await expect(page).toHaveURL(/\/genre\/1$/);
@@ -112,6 +115,7 @@ test('a focused collection opens inside the Discover tab and a tile opens the bo
   ]);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   await shot(page, 'browse-curated');
+  await expectAccessible(page, 'browse-curated');
   await repo.getByRole('button', { name: 'Лъвът и мишката' }).click();
   await expect(page).toHaveURL(new RegExp(`/book/${await bookId('Лъвът и мишката')}$`));
   const state = await page.evaluate(() => history.state?.usr);

@@ -1,6 +1,7 @@
 import { collection, doc, getDocs, query, where, writeBatch } from '@bimbari/client';
 import { expect, test } from '@playwright/test';
 import { Book } from '../app/src/models/book.ts';
+import { expectAccessible } from './support/axe.ts';
 import { newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
@@ -22,6 +23,7 @@ test('a new user sees "Няма налични приказки" in both tabs', 
   await expect(library.getByRole('tab', { name: 'Слушани' })).toHaveAttribute('aria-selected', 'true');
   await expect(library.locator('.swiper-slide-active').getByText('Няма налични приказки')).toBeVisible();
   await shot(page, 'browse-history-empty');
+  await expectAccessible(page, 'browse-history-empty');
   await library.getByRole('tab', { name: 'Любими' }).click();
   await expect(library.getByRole('tab', { name: 'Любими' })).toHaveAttribute('aria-selected', 'true');
   await expect(library.locator('.swiper-slide-active').getByText('Няма налични приказки')).toBeVisible();
@@ -57,12 +59,14 @@ test('25 favourites page in as 10, 20, then 25, and the history shows progress',
   await expect(history.locator('.list-book__title')).toHaveText([listened.title as string]);
   await expect(history.getByText('изслушана')).toBeVisible();
   await shot(page, 'browse-history');
+  await expectAccessible(page, 'browse-history');
 
   await library.getByRole('tab', { name: 'Любими' }).click();
   const favourites = library.locator('.library-list--favourites .list-book');
   await expect(favourites).toHaveCount(10);
   await expect(favourites.first().locator('.list-book__title')).toHaveText('Любима 01');
   await shot(page, 'browse-favourites');
+  await expectAccessible(page, 'browse-favourites');
   await favourites.last().scrollIntoViewIfNeeded();
   await expect(favourites).toHaveCount(20);
   await favourites.last().scrollIntoViewIfNeeded();

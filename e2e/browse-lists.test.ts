@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 import { newUser, openSignedIn } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
@@ -54,6 +55,7 @@ test('a genre filter matches titles whatever the case, and two letters keep ever
   const all = await titles(page, '.genre-landing', 'list-book');
   expect(all).toEqual([...all].sort((a, b) => (a.toUpperCase() < b.toUpperCase() ? -1 : 1)));
   await shot(page, 'browse-genre');
+  await expectAccessible(page, 'browse-genre');
 
   const filter = genre.getByRole('searchbox');
   await filter.fill('ЛИС');
@@ -77,7 +79,7 @@ test('the list and grid views show the same books in the same order', async ({ p
   const genre = page.locator('.genre-landing');
   await expect(genre.locator('.list-book')).toHaveCount(6);
   const list = await titles(page, '.genre-landing', 'list-book');
-  await genre.getByRole('button', { name: 'Grid' }).click();
+  await genre.getByRole('button', { name: 'Решетка' }).click();
   await expect(genre.locator('.grid-book')).toHaveCount(6);
   expect(await titles(page, '.genre-landing', 'grid-book')).toEqual(list);
   // The logo on its 30-wide badge, its gaps above the arched frame, and the cover only below the frame's top.
@@ -88,7 +90,8 @@ test('the list and grid views show the same books in the same order', async ({ p
     image: [8, 0, 0],
   });
   await shot(page, 'browse-genre-grid');
-  await genre.getByRole('button', { name: 'List' }).click();
+  await expectAccessible(page, 'browse-genre-grid');
+  await genre.getByRole('button', { name: 'Списък' }).click();
   await expect(genre.locator('.list-book')).toHaveCount(6);
   expect(await titles(page, '.genre-landing', 'list-book')).toEqual(list);
   expect(await coverGeometry(page, 'list-book')).toEqual({
@@ -106,6 +109,7 @@ test('search shows the genres below three letters and matches titles and author 
   const search = page.locator('.search-landing');
   await expect(search.locator('.genre-card')).toHaveCount(6);
   await shot(page, 'browse-search-genres');
+  await expectAccessible(page, 'browse-search-genres');
   const field = search.getByRole('searchbox');
   await field.fill('за');
   await expect(search.locator('.genre-card')).toHaveCount(6);
@@ -114,6 +118,7 @@ test('search shows the genres below three letters and matches titles and author 
   await field.fill('ГРИМ');
   await expect(search.locator('.list-book')).toHaveCount(4);
   await shot(page, 'browse-search-results');
+  await expectAccessible(page, 'browse-search-results');
   // Иван Крилов is offline: his name is not on the tile, yet it still finds his book.
   await field.fill('крил');
   await expect(search.locator('.list-book__title')).toHaveText(['Щурецът и мравката']);
@@ -162,10 +167,10 @@ test('Latin letters find what the Cyrillic finds, in search and the genre filter
 
   await search.getByText('Гарванът и лисицата').click();
   await page.getByText('Слушай', { exact: true }).click();
-  await expect(page.getByLabel('position')).toBeVisible();
-  await page.getByLabel('next').click();
+  await expect(page.getByLabel('Позиция')).toBeVisible();
+  await page.getByLabel('Следваща').click();
   await expect(page.locator('.book-screen__title')).toHaveText('Лисицата и гроздето');
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByLabel('Назад', { exact: true }).click();
 
   await field.fill('');
   await page.getByRole('button', { name: 'Басни' }).click();

@@ -1,6 +1,7 @@
 import { collection, getDocs, limit, query, signInWithEmailAndPassword, where } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
 import { createAccount, expectTabs, logIn } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { nodeClient } from './support/browse.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
@@ -55,8 +56,9 @@ test('a link naming a demo book opens its page over the tabs; its back arrow lea
   await expect(page.locator('ion-tab-bar')).not.toBeVisible();
   expect(lines).toContain('persistent');
   await shot(page, 'link-book');
+  await expectAccessible(page, 'link-book');
 
-  await page.locator('.book-screen').getByRole('button', { name: 'back' }).click();
+  await page.locator('.book-screen').getByRole('button', { name: 'Назад' }).click();
   await expectTabs(page);
   await expect(discover(page)).toHaveText('Разгледай');
   await expect(page.locator('.book-screen')).toHaveCount(0);
@@ -83,6 +85,7 @@ test('a link naming no book shows a Bulgarian not-found page whose back leads to
   await expect(missing.getByRole('heading', { name: 'Приказката не е намерена' })).toBeVisible();
   await expect(missing.locator('img.book-missing__art')).toBeVisible();
   await shot(page, 'link-not-found');
+  await expectAccessible(page, 'link-not-found');
   await missing.getByRole('button', { name: 'Назад' }).click();
   await expectTabs(page);
   await signOutAndIn(page);

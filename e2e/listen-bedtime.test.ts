@@ -13,7 +13,7 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-const slider = (page: Page) => page.getByLabel('position');
+const slider = (page: Page) => page.getByLabel('Позиция');
 const position = async (page: Page) => Number(await slider(page).inputValue());
 
 async function listenTo(page: Page, title: string) {
@@ -46,7 +46,7 @@ test('good night after this tale: the last seconds fade out, it pauses on the sa
 
   const max = Number(await slider(page).getAttribute('max'));
   await slider(page).fill(String(max - 12_000));
-  await expect(page.getByLabel('play', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByLabel('Пусни', { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.book-screen__title')).toHaveText('Бременските музиканти');
   await expect(page.getByTestId('bedtime-left')).toHaveCount(0);
   await page.waitForTimeout(1500);

@@ -7,6 +7,7 @@ import {
 } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
+import { expectAccessible } from './support/axe.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
 
@@ -60,7 +61,7 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.getByText('Популярни')).toBeVisible();
 }
 
-const slider = (page: Page) => page.getByLabel('position');
+const slider = (page: Page) => page.getByLabel('Позиция');
 const position = async (page: Page) => Number(await slider(page).inputValue());
 const bookTitle = (page: Page) => page.locator('.book-screen__title');
 
@@ -71,8 +72,9 @@ test('listen, seek, leave, see the progress in the history, and resume where it 
   await page.getByText('Дядо и ряпа').first().click();
   await expect(bookTitle(page)).toHaveText('Дядо и ряпа');
   await shot(page, 'listen-book-preview');
+  await expectAccessible(page, 'listen-book-preview');
 
-  const heart = page.getByLabel('favourite');
+  const heart = page.getByLabel('Любими');
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
@@ -102,18 +104,20 @@ test('listen, seek, leave, see the progress in the history, and resume where it 
   await expect.poll(() => position(page)).toBeGreaterThanOrEqual(40_000);
   await expect(page.getByTestId('player-time')).toHaveText(/^00:4\d \/ 01:04$/);
   await shot(page, 'listen-book-playing');
+  await expectAccessible(page, 'listen-book-playing');
 
-  await page.getByLabel('pause').click();
-  await expect(page.getByLabel('play', { exact: true })).toBeVisible();
+  await page.getByLabel('Пауза').click();
+  await expect(page.getByLabel('Пусни', { exact: true })).toBeVisible();
   const stop = await position(page);
 
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByLabel('Назад', { exact: true }).click();
   await page.getByText('История').click();
   const entry = page.locator('.list-book', { hasText: 'Дядо и ряпа' });
   const bar = entry.getByRole('progressbar');
   await expect(bar).toBeVisible();
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(60);
   await shot(page, 'listen-history');
+  await expectAccessible(page, 'listen-history');
 
   await entry.click();
   await page.getByText('Слушай', { exact: true }).click();
@@ -122,8 +126,8 @@ test('listen, seek, leave, see the progress in the history, and resume where it 
   expect(Math.abs(resumed - stop)).toBeLessThanOrEqual(1000);
 
   // Opened from the history, the book has no neighbours: skipping only stops the sound.
-  await page.getByLabel('next').click();
-  await expect(page.getByLabel('play', { exact: true })).toBeVisible();
+  await page.getByLabel('Следваща').click();
+  await expect(page.getByLabel('Пусни', { exact: true })).toBeVisible();
   await expect(bookTitle(page)).toHaveText('Дядо и ряпа');
 });
 
@@ -141,7 +145,7 @@ test('skip to the next title of a genre, and move on by itself at the end', asyn
   await expect.poll(() => position(page)).toBeGreaterThanOrEqual(20_000);
 
   // The next book gets a player of its own: it starts that book from its beginning, not at the old position.
-  await page.getByLabel('next').click();
+  await page.getByLabel('Следваща').click();
   await expect(bookTitle(page)).toHaveText('Вълкът и седемте козлета');
   await expect(slider(page)).toBeVisible();
   await expect.poll(() => position(page)).toBeGreaterThan(0);
@@ -156,6 +160,6 @@ test('skip to the next title of a genre, and move on by itself at the end', asyn
   await expect(slider(page)).toBeVisible();
   await shot(page, 'listen-moved-on');
 
-  await page.getByLabel('previous').click();
+  await page.getByLabel('Предишна').click();
   await expect(bookTitle(page)).toHaveText('Вълкът и седемте козлета');
 });

@@ -17,7 +17,7 @@ test.afterAll(async () => {
 });
 
 const OFFLINE_TEXT = 'Internet connection required\nCheck your internet connection and restart application';
-const slider = (page: Page) => page.getByLabel('position');
+const slider = (page: Page) => page.getByLabel('Позиция');
 const position = async (page: Page) => Number(await slider(page).inputValue());
 
 async function savedStop(title: string): Promise<number | undefined> {
@@ -80,7 +80,7 @@ test('a kept tale plays from its stop with no network, and its stop reaches the 
   await expect(slider(page)).toBeVisible();
   await slider(page).fill('20000');
   await expect.poll(() => position(page)).toBeGreaterThanOrEqual(20_000);
-  await page.getByLabel('pause').click();
+  await page.getByLabel('Пауза').click();
   await expect.poll(() => savedStop('Дядо и ряпа')).toBeGreaterThanOrEqual(20_000);
 
   await context.setOffline(true);
@@ -98,7 +98,7 @@ test('a kept tale plays from its stop with no network, and its stop reaches the 
   await slider(page).fill('40000');
   await expect.poll(() => position(page)).toBeGreaterThan(41_000);
   await shot(page, 'kept-offline-playing');
-  await page.getByLabel('pause').click();
+  await page.getByLabel('Пауза').click();
   const stop = await position(page);
   expect(await savedStop('Дядо и ряпа')).toBeLessThan(30_000);
 
@@ -114,9 +114,9 @@ test('settings show the space kept tales take and remove them all; a withdrawn t
 }) => {
   await openControlled(page);
   await keep(page, 'Житената питка');
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByLabel('Назад', { exact: true }).click();
   await keep(page, 'Ръкавичката');
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByLabel('Назад', { exact: true }).click();
   await expect(await keptUsed(page)).toHaveText(/^2 приказки, \d+,\d MB$/);
   await shot(page, 'kept-settings');
 

@@ -14,7 +14,7 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-const slider = (page: Page) => page.getByLabel('position');
+const slider = (page: Page) => page.getByLabel('Позиция');
 const position = async (page: Page) => Number(await slider(page).inputValue());
 const playback = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
 const mini = (page: Page) => page.locator('.mini-player');
@@ -50,7 +50,7 @@ async function setMiniPlayer(page: Page, on: boolean) {
 test('off by default: leaving the book page stops the tale, and no mini player shows', async ({ page }) => {
   await openSignedIn(page, server, reader);
   await listenFromDiscover(page, 'Дядо и ряпа', 10_000);
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByLabel('Назад', { exact: true }).click();
   await expect.poll(() => playback(page)).toBe('none');
   await expect(mini(page)).toHaveCount(0);
 });
@@ -61,7 +61,7 @@ test('on: the tale plays on under Discover, its page opens from the mini player,
   await openSignedIn(page, server, reader);
   await setMiniPlayer(page, true);
   await listenFromDiscover(page, 'Житената питка', 20_000);
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByLabel('Назад', { exact: true }).click();
 
   await expect(mini(page)).toBeVisible();
   await expect(mini(page).locator('.mini-player__title')).toHaveText('Житената питка');
@@ -74,7 +74,7 @@ test('on: the tale plays on under Discover, its page opens from the mini player,
   await expect(page.locator('.book-screen__title')).toHaveText('Житената питка');
   await expect(slider(page)).toBeVisible();
   await expect.poll(() => position(page)).toBeGreaterThan(20_000);
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByLabel('Назад', { exact: true }).click();
 
   await mini(page).getByRole('button', { name: 'Пауза' }).click();
   await expect.poll(() => playback(page)).toBe('paused');
@@ -90,6 +90,6 @@ test('on: the tale plays on under Discover, its page opens from the mini player,
 
   await setMiniPlayer(page, false);
   await listenFromDiscover(page, 'Ръкавичката', 5_000);
-  await page.getByLabel('back', { exact: true }).click();
+  await page.getByLabel('Назад', { exact: true }).click();
   await expect(mini(page)).toHaveCount(0);
 });

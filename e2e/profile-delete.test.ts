@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { createAccount, expectTabs } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
 
@@ -52,6 +53,7 @@ test('deleting an e-mail account signed in long ago asks for the password; only 
   await expect(dialog.locator('.alert-title')).toHaveCSS('color', 'rgb(244, 67, 54)');
   await settled(dialog);
   await shot(page, 'delete-confirmation');
+  await expectAccessible(page, 'delete-confirmation');
   await dialog.getByRole('button', { name: 'Откажи' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('.profile-settings')).toBeVisible();

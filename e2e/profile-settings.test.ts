@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { createAccount, expectTabs, logIn, openEmailForms } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
 
@@ -49,15 +50,16 @@ test('an e-mail account: the person icon, the address without a name, and settin
   await startSignedIn(page, reader);
   await openProfile(page);
   const profile = page.locator('.profile-landing');
-  await expect(profile.getByTestId('avatar').getByLabel('person')).toBeVisible();
+  await expect(profile.getByTestId('avatar').locator('ion-icon')).toBeVisible();
   await expect(profile.getByTestId('avatar').locator('img')).toHaveCount(0);
   await expect(profile.locator('.registered-profile__email')).toHaveText(reader.email);
   await expect(profile.locator('.registered-profile__name')).toHaveCount(0);
   await shot(page, 'profile-email-account');
+  await expectAccessible(page, 'profile-email-account');
 
   const settings = await openSettings(page);
   await expect(settings).toHaveAttribute('data-access', 'user');
-  await expect(settings.getByRole('button', { name: 'Administration' })).toHaveCount(0);
+  await expect(settings.getByRole('button', { name: 'Администрация' })).toHaveCount(0);
   for (const label of [
     'Основни',
     'Условия за ползване',
@@ -73,6 +75,7 @@ test('an e-mail account: the person icon, the address without a name, and settin
     `mailto:${SUPPORT}`,
   );
   await shot(page, 'profile-settings');
+  await expectAccessible(page, 'profile-settings');
 
   await settings.getByText('Условия за ползване').click();
   await expect(page.locator('.legal-screen').last()).toBeVisible();
@@ -85,7 +88,7 @@ test('the administrator sees the gear once the check answers, and it opens the a
   await openProfile(page);
   const settings = await openSettings(page);
   await expect(settings).toHaveAttribute('data-access', 'administrator');
-  await settings.getByRole('button', { name: 'Administration' }).click();
+  await settings.getByRole('button', { name: 'Администрация' }).click();
   await expect(page.locator('.admin-landing ion-title')).toHaveText('Administration');
   await expect(page.locator('.profile-settings')).toHaveClass(/ion-page-hidden/);
   await shot(page, 'admin-landing');

@@ -12,7 +12,7 @@ export async function openAdmin(page: Page, server: TestServer, entry: AdminEntr
   await page.locator('.profile-landing').getByRole('button', { name: 'Настройки' }).click();
   const settings = page.locator('.profile-settings');
   await expect(settings).toHaveAttribute('data-access', 'administrator');
-  await settings.getByRole('button', { name: 'Administration' }).click();
+  await settings.getByRole('button', { name: 'Администрация' }).click();
   await page.locator('.admin-landing ion-item', { hasText: entry }).click();
 }
 

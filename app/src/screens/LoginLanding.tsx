@@ -2,6 +2,7 @@ import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../enums/index.ts';
+import { accessibleNames as names } from '../l10n/accessible_names.ts';
 import { useLocalUser } from '../models/app_state.tsx';
 import { routes } from '../routes.ts';
 import { Loading } from '../widgets/Loading.tsx';
@@ -90,7 +91,7 @@ function SignedOut({ introPassed, onIntroDone }: { introPassed: boolean; onIntro
 function AuthenticatingPage() {
   return (
     <IonPage className="waiting-page" data-testid="authenticating">
-      <Spinner small className="waiting-page__spinner" label="Loading" />
+      <Spinner small className="waiting-page__spinner" label={names.loading} />
     </IonPage>
   );
 }

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
+import { accessibleNames as names } from '../l10n/accessible_names.ts';
 
 /** A pinned search field with its icon and a clear button while it holds text. */
 export function SearchField({
@@ -29,7 +30,12 @@ export function SearchField({
         onChange={(e) => onChange(e.target.value)}
       />
       {value !== '' && (
-        <button type="button" className="search-field__clear" aria-label="Clear" onClick={() => onChange('')}>
+        <button
+          type="button"
+          className="search-field__clear"
+          aria-label={names.clear}
+          onClick={() => onChange('')}
+        >
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       )}

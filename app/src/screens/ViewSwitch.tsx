@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { gridOutline, listOutline } from 'ionicons/icons';
 import { ViewMode } from '../enums/view_mode.ts';
+import { accessibleNames as names } from '../l10n/accessible_names.ts';
 
 /** The list and grid buttons of a book list's header. */
 export function ViewSwitch({
@@ -29,13 +30,13 @@ export function ViewSwitch({
         '--background': mode === m && activeBackground ? activeBackground : 'transparent',
       }}
     >
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
   return (
     <>
-      {button(ViewMode.list, listOutline, 'List')}
-      {button(ViewMode.dash, gridOutline, 'Grid')}
+      {button(ViewMode.list, listOutline, names.list)}
+      {button(ViewMode.dash, gridOutline, names.grid)}
     </>
   );
 }

@@ -14,7 +14,8 @@ export function FreeBook({ book }: { book: Book }) {
     <div
       className="free-book"
       dir={textDirection(book.title)}
-      {...tapProps(() => openBook(book, BookOrigin.free), book.title)}
+      // Named by what it shows (badge, title, author, description), so a spoken name matches the visible one.
+      {...tapProps(() => openBook(book, BookOrigin.free), undefined)}
     >
       <div className="free-book__card">
         <BookCover book={book} className="free-book__cover" />

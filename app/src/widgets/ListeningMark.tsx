@@ -15,6 +15,7 @@ export function ListeningMark({ book }: { book: Book }) {
       <span
         className="listening-mark__bar"
         role="progressbar"
+        aria-label="Изслушано"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(mark.progress * 100)}

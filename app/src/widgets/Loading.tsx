@@ -1,3 +1,4 @@
+import { accessibleNames as names } from '../l10n/accessible_names.ts';
 import './Loading.css';
 
 /**
@@ -11,6 +12,7 @@ export function Loading({ size = 100 }: { size?: number }) {
       style={{ width: size, height: size }}
       role="progressbar"
       aria-busy="true"
+      aria-label={names.loading}
     >
       <svg viewBox="0 0 100 100" width="100%" height="100%" aria-hidden="true">
         <circle cx="50" cy="54" r="40" fill="#EFE7FF" />

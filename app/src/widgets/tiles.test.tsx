@@ -130,7 +130,8 @@ describe('book tiles', () => {
     ],
   ])('a tap on %s opens the book with its origin', (_name, tile, expected) => {
     show(tile);
-    fireEvent.click(screen.getByRole('button', { name: 'Лъвът и мишката' }));
+    // A wide card is named by all it shows; every name holds the title.
+    fireEvent.click(screen.getByRole('button', { name: /Лъвът и мишката/ }));
     const opened = JSON.parse(screen.getByTestId('opened').textContent as string);
     expect(opened).toEqual({ pathname: '/book/b1', state: { bookId: 'b1', mode: 'preview', ...expected } });
   });

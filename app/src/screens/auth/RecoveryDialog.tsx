@@ -26,7 +26,8 @@ export function RecoveryDialog({ isOpen, onClose }: { isOpen: boolean; onClose: 
         if (isOpen) onClose();
       }}
       onWillPresent={() => setEmail('')}
-      aria-labelledby="recovery-dialog-title"
+      // The dialog box sits in the modal's shadow, which takes over a label but not a reference.
+      aria-label={s.lbl_password_recovery}
     >
       <div className="recovery-dialog__body">
         <h2 id="recovery-dialog-title" className="recovery-dialog__title">

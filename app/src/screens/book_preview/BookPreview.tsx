@@ -18,7 +18,7 @@ export function BookPreview({ book, onListen }: BookPreviewProps) {
     <div className="book-preview">
       <div className="book-preview__bar">
         <button type="button" className="book-preview__listen" onClick={onListen}>
-          <IonIcon icon={volumeHigh} className="book-preview__icon" />
+          <IonIcon icon={volumeHigh} className="book-preview__icon" aria-hidden="true" />
           <span>{S.of().lbl_listen}</span>
         </button>
       </div>

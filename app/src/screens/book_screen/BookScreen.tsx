@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { BookMode } from '../../enums/book_mode.ts';
 import type { BookOrigin } from '../../enums/book_origin.ts';
+import { accessibleNames as names } from '../../l10n/accessible_names.ts';
 import { useBottomPlayer, useLocalUser } from '../../models/app_state.tsx';
 import type { Book } from '../../models/book.ts';
 import { cloud } from '../../platform/cloud.ts';
@@ -77,18 +78,19 @@ export function BookScreen({ book: initial, origin, originKey, mode }: BookScree
           className="book-screen__bar"
           style={{ background: collapsed ? color : 'transparent', color: contrast }}
         >
-          <button type="button" className="book-screen__control" aria-label="back" onClick={close}>
-            <IonIcon icon={arrowBack} style={{ color: contrast }} />
+          <button type="button" className="book-screen__control" aria-label={names.back} onClick={close}>
+            <IonIcon icon={arrowBack} style={{ color: contrast }} aria-hidden="true" />
           </button>
           <KeepButton book={book} color={contrast} uid={user.id ?? null} />
           <button
             type="button"
             className="book-screen__control"
-            aria-label="favourite"
+            aria-label={names.favourite}
             aria-pressed={favourite}
             onClick={toggleFavourite}
           >
             <IonIcon
+              aria-hidden="true"
               icon={favourite ? heart : heartOutline}
               style={{ color: favourite ? FAVOURITE_RED : contrast }}
             />

@@ -48,7 +48,8 @@ export function LegalTextScreen({ title, asset }: { title: string; asset: string
             </IonTitle>
           </IonToolbar>
         </IonHeader>
-        <div className="legal-screen__document">
+        {/* Focusable, so the text can be scrolled from the keyboard. */}
+        <div className="legal-screen__document" tabIndex={0}>
           {text === null ? <Loading /> : <div className="legal-screen__text">{text}</div>}
         </div>
       </IonContent>

@@ -60,7 +60,7 @@ async function open(options: { book?: Book; history?: Book[] } = {}) {
   );
   await until(() => el.src !== '');
   act(() => el.loadMetadata((shown.duration ?? 0) / 1000));
-  await until(() => screen.queryByLabelText('position'));
+  await until(() => screen.queryByLabelText('Позиция'));
   /** Moves the player to `ms` as a browser would report it, and lets the panel draw it. */
   const at = async (ms: number) => {
     await act(async () => {
@@ -134,7 +134,7 @@ describe('PlayerWidget', () => {
     await act(async () => el.reachEnd());
     await until(() => calls.onFinished.mock.calls.length === 1);
     await act(async () => {
-      fireEvent.click(screen.getByLabelText('play'));
+      fireEvent.click(screen.getByLabelText('Пусни'));
     });
     await until(() => el.src !== '');
     act(() => el.loadMetadata(TEN_MINUTES / 1000));
@@ -151,13 +151,13 @@ describe('PlayerWidget', () => {
   });
 
   it.each([
-    ['back is off at 10.9 s', 10_900, 'back 10 seconds', false, null],
-    ['back is on at 11.0 s and goes to 1 s', 11_000, 'back 10 seconds', true, 'seek 1000'],
-    ['forward is off with 9 whole seconds left', TEN_MINUTES - 9_000, 'forward 10 seconds', false, null],
+    ['back is off at 10.9 s', 10_900, 'Назад 10 секунди', false, null],
+    ['back is on at 11.0 s and goes to 1 s', 11_000, 'Назад 10 секунди', true, 'seek 1000'],
+    ['forward is off with 9 whole seconds left', TEN_MINUTES - 9_000, 'Напред 10 секунди', false, null],
     [
       'forward is on with exactly 10 left',
       TEN_MINUTES - 10_000,
-      'forward 10 seconds',
+      'Напред 10 секунди',
       true,
       `seek ${TEN_MINUTES}`,
     ],
@@ -176,27 +176,30 @@ describe('PlayerWidget', () => {
     await open({ book: book({ title: 'حكاية الأرنب' }) });
     const glyph = (label: string) =>
       screen.getByLabelText(label).querySelector('svg')?.getAttribute('data-glyph');
-    expect(glyph('back 10 seconds')).toBe('e800');
-    expect(glyph('forward 10 seconds')).toBe('e801');
+    expect(glyph('Назад 10 секунди')).toBe('e800');
+    expect(glyph('Напред 10 секунди')).toBe('e801');
     cleanup();
     await open();
-    expect(glyph('back 10 seconds')).toBe('e801');
-    expect(glyph('forward 10 seconds')).toBe('e800');
+    expect(glyph('Назад 10 секунди')).toBe('e801');
+    expect(glyph('Напред 10 секунди')).toBe('e800');
   });
 
   it.each([
-    ['next', 'onNext'],
-    ['previous', 'onPrevious'],
-  ] as const)('skip %s stores the last shown position, stops, then moves on', async (label, action) => {
-    const { el, log, calls, at } = await open();
-    await at(73_000);
-    await act(async () => {
-      fireEvent.click(screen.getByLabelText(label));
-    });
-    await until(() => calls[action].mock.calls.length > 0);
-    expect(log.slice(-2)).toEqual(['save 73000', label]);
-    expect(el.src).toBe('');
-  });
+    ['Следваща', 'onNext', 'next'],
+    ['Предишна', 'onPrevious', 'previous'],
+  ] as const)(
+    'skip %s stores the last shown position, stops, then moves on',
+    async (label, action, logged) => {
+      const { el, log, calls, at } = await open();
+      await at(73_000);
+      await act(async () => {
+        fireEvent.click(screen.getByLabelText(label));
+      });
+      await until(() => calls[action].mock.calls.length > 0);
+      expect(log.slice(-2)).toEqual(['save 73000', logged]);
+      expect(el.src).toBe('');
+    },
+  );
 
   it('closing before any position was shown keeps the earlier stop', async () => {
     const el = new FakeMediaElement();
@@ -266,22 +269,22 @@ describe('PlayerWidget', () => {
 
   it('the loop button turns looping on and off', async () => {
     const { el } = await open();
-    const loop = screen.getByLabelText('repeat');
-    const glyph = () => screen.getByLabelText('repeat').querySelector('svg')?.getAttribute('data-icon');
+    const loop = screen.getByLabelText('Повтаряй');
+    const glyph = () => screen.getByLabelText('Повтаряй').querySelector('svg')?.getAttribute('data-icon');
     expect(loop.getAttribute('aria-pressed')).toBe('false');
     expect(glyph()).toBe('repeat');
     await act(async () => fireEvent.click(loop));
     expect(el.loop).toBe(true);
-    expect(screen.getByLabelText('repeat').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByLabelText('Повтаряй').getAttribute('aria-pressed')).toBe('true');
     expect(glyph()).toBe('repeat-on');
-    await act(async () => fireEvent.click(screen.getByLabelText('repeat')));
+    await act(async () => fireEvent.click(screen.getByLabelText('Повтаряй')));
     expect(el.loop).toBe(false);
     expect(glyph()).toBe('repeat');
   });
 
   it('the slider seeks on release', async () => {
     const { el } = await open();
-    const slider = screen.getByLabelText('position') as HTMLInputElement;
+    const slider = screen.getByLabelText('Позиция') as HTMLInputElement;
     expect(slider.max).toBe(String(TEN_MINUTES + 100));
     await act(async () => {
       fireEvent.change(slider, { target: { value: '300000.4' } });
@@ -309,6 +312,6 @@ describe('PlayerWidget', () => {
     );
     await act(async () => {});
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByLabelText('position')).toBeNull();
+    expect(screen.queryByLabelText('Позиция')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { LoopMode, MediaItem } from '../../classes/kiwu_audio_handler.ts';
+import { accessibleNames as names } from '../../l10n/accessible_names.ts';
 import type { Book } from '../../models/book.ts';
 import { durationText, isRightToLeft } from '../../widgets/book_text.ts';
 import { KiwuIcon, KiwuIcons } from '../../widgets/icons/KiwuIcons.tsx';
@@ -173,7 +174,7 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
         <button
           type="button"
           className={`player-widget__loop${loopOn ? ' player-widget__loop--on' : ''}`}
-          aria-label="repeat"
+          aria-label={names.repeat}
           aria-pressed={loopOn}
           disabled={loopMode === null && !loopFailed}
           onClick={toggleLoop}
@@ -189,17 +190,17 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
       <div className="player-widget__buttons">
         <button
           type="button"
-          aria-label="previous"
+          aria-label={names.previous}
           className="player-widget__button"
           style={{ color }}
           onClick={() => void skip(() => actions.current.onPrevious())}
         >
-          <IonIcon icon={playSkipBack} />
+          <IonIcon icon={playSkipBack} aria-hidden="true" />
         </button>
         {media ? (
           <button
             type="button"
-            aria-label="back 10 seconds"
+            aria-label={names.back10}
             className="player-widget__button"
             disabled={!canGoBack(media.position)}
             onClick={() => handler.seek(backTarget(media.position)).catch(report('back'))}
@@ -215,19 +216,19 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
         )}
         <button
           type="button"
-          aria-label={playing ? 'pause' : 'play'}
+          aria-label={playing ? names.pause : names.play}
           className="player-widget__button player-widget__button--main"
           style={{ color }}
           onClick={() =>
             (playing ? handler.pause() : handler.play()).catch(report(playing ? 'pause' : 'play'))
           }
         >
-          <IonIcon icon={playing ? pause : play} />
+          <IonIcon icon={playing ? pause : play} aria-hidden="true" />
         </button>
         {media ? (
           <button
             type="button"
-            aria-label="forward 10 seconds"
+            aria-label={names.forward10}
             className="player-widget__button"
             disabled={!canGoForward(media.position, duration)}
             onClick={() => handler.seek(forwardTarget(media.position)).catch(report('forward'))}
@@ -243,12 +244,12 @@ export function PlayerWidget({ book, onFinished, onNext, onPrevious }: PlayerWid
         )}
         <button
           type="button"
-          aria-label="next"
+          aria-label={names.next}
           className="player-widget__button"
           style={{ color }}
           onClick={() => void skip(() => actions.current.onNext())}
         >
-          <IonIcon icon={playSkipForward} />
+          <IonIcon icon={playSkipForward} aria-hidden="true" />
         </button>
       </div>
     </div>
@@ -289,7 +290,7 @@ function PositionSlider({
       ref={input}
       type="range"
       className="player-widget__slider"
-      aria-label="position"
+      aria-label={names.position}
       min={0}
       max={max}
       step={1}

@@ -1,4 +1,5 @@
 import type { useIonAlert } from '@ionic/react';
+import { accessibleNames as names } from '../../l10n/accessible_names.ts';
 
 type PresentAlert = ReturnType<typeof useIonAlert>[0];
 
@@ -11,7 +12,7 @@ export function showPasswordReauthDialog(
     present({
       header: 'Изтриване на акаунт',
       message: `Моля въведете парола за акаунт ${email ?? ''}`,
-      inputs: [{ name: 'password', type: 'password', attributes: { 'aria-label': 'password' } }],
+      inputs: [{ name: 'password', type: 'password', attributes: { 'aria-label': names.password } }],
       buttons: [
         { text: 'Продължи', role: 'confirm' },
         { text: 'Откажи', role: 'cancel' },

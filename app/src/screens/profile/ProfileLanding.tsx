@@ -28,7 +28,7 @@ export function ProfileLanding() {
               aria-label="Настройки"
               onClick={() => router.push(routes.profileSettings)}
             >
-              <IonIcon icon={settings} />
+              <IonIcon icon={settings} aria-hidden="true" />
             </button>
           </div>
           <RegisteredProfileSection user={user} />
@@ -50,7 +50,7 @@ function Avatar({ photo }: { photo: string | null }) {
       {shown ? (
         <img className="profile-avatar__photo" src={shown} alt="" onError={() => setFailed(shown)} />
       ) : (
-        <IonIcon className="profile-avatar__icon" icon={person} aria-label="person" />
+        <IonIcon className="profile-avatar__icon" icon={person} aria-hidden="true" />
       )}
     </div>
   );

@@ -17,6 +17,7 @@ import {
 } from '@ionic/react';
 import { settings } from 'ionicons/icons';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
+import { accessibleNames as names } from '../../l10n/accessible_names.ts';
 import { fill } from '../../l10n/fill.ts';
 import { S } from '../../l10n/index.ts';
 import { useLocalUserOnce } from '../../models/app_state.tsx';
@@ -86,8 +87,8 @@ export function ProfileSettingsScreen() {
           <IonTitle className="ion-text-center">Настройки</IonTitle>
           <IonButtons slot="end">
             {access === 'administrator' ? (
-              <IonButton aria-label="Administration" onClick={() => router.push(routes.admin)}>
-                <IonIcon slot="icon-only" icon={settings} />
+              <IonButton aria-label={names.administration} onClick={() => router.push(routes.admin)}>
+                <IonIcon slot="icon-only" icon={settings} aria-hidden="true" />
               </IonButton>
             ) : (
               <span className="profile-settings__end-space" />
