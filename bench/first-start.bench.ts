@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { freePort, type SpawnedServer, spawnServer } from '@bimbari/server/testing';
+import lighthouse from 'lighthouse';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { ionicTreeShaking, precompressed } from '../app/build_options.ts';
+
+/**
+ * The first start of a signed-in user on a phone: Discover until its covers are painted, cold and with a warm
+ * service worker, under a 4× CPU throttle, median of RUNS; then Lighthouse's mobile performance score. The same
+ * figures for a blank Ionic page with one list, built the same way and served by the same server, in this run.
+ * BENCH_OTHER_TREE=<folder> adds another checkout of the project (its server and its built app), e.g. an older one.
+ */
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const root = path.resolve(import.meta.dirname, '..');
+const admin = { email: 'bench@example.test', password: 'bench-pass-Secret-1' };
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+interface Target {
+  name: string;
+  start(): Promise<SpawnedServer>;
+  appDir: string;
+  /** True once the page shows what its user came for. */
+  ready: string;
+  signIn: boolean;
+}
+
+// Discover is ready when every cover in view has arrived and decoded.
+const coversPainted = `(() => {
+  const covers = [...document.querySelectorAll('.discover-landing img')].filter((img) => {
+    const r = img.getBoundingClientRect();
+    return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  });
+  return covers.length > 0 && covers.every((img) => img.complete && img.naturalWidth > 0);
+})()`;
+const listPainted = `document.querySelectorAll('ion-item').length > 0`;
+
+async function buildBlank(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-blank-'));
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({
+    root: path.join(root, 'bench/blank-ionic'),
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react(), precompressed()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsDir: 'static',
+      rolldownOptions: { treeshake: ionicTreeShaking },
+    },
+  });
+  return outDir;
+}
+
+function appTarget(name: string, tree: string, entry: string): Target {
+  const appDir = path.join(tree, 'app/dist');
+  return {
+    name,
+    appDir,
+    ready: coversPainted,
+    signIn: true,
+    start: () =>
+      spawnServer(
+        { DEMO: '1', APP_DIR: appDir, ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password },
+        { dataPrefix: 'bimbari-bench-fs-', entry: path.join(tree, entry) },
+      ),
+  };
+}
+
+async function signIn(context: BrowserContext, url: string): Promise<void> {
+  const res = await context.request.post(`${url}/api/auth/sign-in`, {
+    data: admin,
+    headers: { origin: url },
+  });
+  if (!res.ok()) throw new Error(`sign-in: ${res.status()} ${await res.text()}`);
+}
+
+/** Loads the page under a 4× CPU throttle; answers ms to ready, the LCP, and the scripts it fetched. */
+async function load(page: Page, url: string, ready: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(ready, undefined, { timeout: 60_000, polling: 'raf' });
+  return page.evaluate(
+    () =>
+      new Promise<{ readyMs: number; lcpMs: number; scripts: string[] }>((resolve) => {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const readyMs = performance.now();
+            let lcpMs = 0;
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) lcpMs = Math.max(lcpMs, e.startTime);
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+            setTimeout(() => {
+              const scripts = performance
+                .getEntriesByType('resource')
+                .map((e) => e.name)
+                .filter((n) => new URL(n).pathname.endsWith('.js'));
+              resolve({ readyMs, lcpMs, scripts });
+            }, 0);
+          }),
+        );
+      }),
+  );
+}
+
+function gzippedBytes(appDir: string, urls: string[]): number {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const file = path.join(appDir, new URL(url).pathname);
+    if (!fs.existsSync(file)) continue;
+    total += fs.existsSync(`${file}.gz`)
+      ? fs.statSync(`${file}.gz`).size
+      : zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+  }
+  return total;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(target: Target) {
+  const server = await target.start();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const lcp: number[] = [];
+    let initialJs = 0;
+    // One unmeasured start: the demo catalogue is loaded and the server's files are read once.
+    for (let run = -1; run < RUNS; run++) {
+      const context = await browser.newContext(phone);
+      if (target.signIn) await signIn(context, server.url);
+      const first = await context.newPage();
+      const coldRun = await load(first, server.url, target.ready);
+      await first.evaluate(async () => {
+        if (!('serviceWorker' in navigator)) return;
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (registration) await navigator.serviceWorker.ready;
+      });
+      await first.close();
+      const second = await context.newPage();
+      const warmRun = await load(second, server.url, target.ready);
+      await context.close();
+      if (run < 0) continue;
+      cold.push(coldRun.readyMs);
+      lcp.push(coldRun.lcpMs);
+      warm.push(warmRun.readyMs);
+      initialJs = gzippedBytes(target.appDir, coldRun.scripts);
+    }
+    const score = await lighthouseScore(server.url, target.signIn);
+    return { cold: median(cold), warm: median(warm), lcp: median(lcp), initialJs, score };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+async function lighthouseScore(url: string, signedIn: boolean): Promise<number> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-lh-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    args: [`--remote-debugging-port=${port}`],
+  });
+  try {
+    if (signedIn) await signIn(context, url);
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // Keeps the session cookie; the profile is new, so nothing else is cached.
+      disableStorageReset: true,
+    });
+    return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
+  } finally {
+    await context.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const blankDir = await buildBlank();
+const targets: Target[] = [
+  appTarget('app', root, 'scripts/server.ts'),
+  {
+    name: 'blank Ionic page',
+    appDir: blankDir,
+    ready: listPainted,
+    signIn: false,
+    start: () => spawnServer({ APP_DIR: blankDir }, { dataPrefix: 'bimbari-bench-blank-' }),
+  },
+];
+const other = process.env.BENCH_OTHER_TREE;
+if (other) {
+  const entry = fs.existsSync(path.join(other, 'scripts/server.ts'))
+    ? 'scripts/server.ts'
+    : 'platform/server/src/main.ts';
+  targets.push(appTarget(`app at ${other}`, other, entry));
+}
+
+const rows = [];
+for (const target of targets) rows.push({ name: target.name, ...(await measure(target)) });
+fs.rmSync(blankDir, { recursive: true, force: true });
+
+const blank = rows[1];
+const ms = (x: number) => `${(x / 1000).toFixed(2)} s`;
+console.log(`first start, 4× CPU throttle, median of ${RUNS}:`);
+for (const r of rows) {
+  console.log(
+    `  ${r.name.padEnd(22)} cold ${ms(r.cold)} (×${(r.cold / blank.cold).toFixed(2)})  ` +
+      `warm ${ms(r.warm)} (×${(r.warm / blank.warm).toFixed(2)})  LCP ${ms(r.lcp)}  ` +
+      `initial JS ${(r.initialJs / 1024).toFixed(0)} KB gz (×${(r.initialJs / blank.initialJs).toFixed(2)})  ` +
+      `Lighthouse ${r.score}`,
+  );
+}
