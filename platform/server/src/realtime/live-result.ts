@@ -85,8 +85,11 @@ export function placedBytes(type: 'added' | 'modified', d: ResultDoc, index: num
 export class QueryResult {
   docs: ResultDoc[] = [];
   private byPath = new Map<string, ResultDoc>();
-  /** False when matching documents past a full limit may exist. */
-  private complete = true;
+  /**
+   * For a full limited result, where what is known ends: every matching document up to it is in the result,
+   * later ones may exist. Null when the result holds every match.
+   */
+  private boundary: ResultDoc | null = null;
   /** What each path touched since `take()` held before, for the next step's changes. */
   private touched = new Map<string, ResultDoc | undefined>();
 
@@ -108,7 +111,8 @@ export class QueryResult {
     for (const d of docs) this.touch(d.path);
     this.docs = docs;
     this.byPath = new Map(docs.map((d) => [d.path, d]));
-    this.complete = this.spec.limit === null || docs.length < this.spec.limit;
+    const full = this.spec.limit !== null && docs.length >= this.spec.limit;
+    this.boundary = full ? (docs.at(-1) ?? null) : null;
   }
 
   /** Applies one committed change; false when the result cannot be known without the store. */
@@ -122,23 +126,22 @@ export class QueryResult {
     }
     const after = change.after;
     if (after && matchesQuery(spec, after) && withinCursors(spec, after)) {
-      const at = this.insertionPoint(after);
-      // Past the last known document of an incomplete result, others may come first.
-      const known = at < this.docs.length || this.complete;
-      if (known && (spec.limit === null || at < spec.limit)) {
+      // Past the boundary, documents the result never held may come first.
+      const known = this.boundary === null || compareInQuery(spec, after, this.boundary) <= 0;
+      if (known && spec.limit !== 0) {
         const doc = this.keep(after);
         this.touch(doc.path);
-        this.docs.splice(at, 0, doc);
+        this.docs.splice(this.insertionPoint(after), 0, doc);
         this.byPath.set(doc.path, doc);
         if (spec.limit !== null && this.docs.length > spec.limit) {
           const dropped = this.docs.pop() as ResultDoc;
           this.touch(dropped.path);
           this.byPath.delete(dropped.path);
-          this.complete = false;
+          this.boundary = this.docs.at(-1) ?? null;
         }
-      } else if (spec.limit !== null) this.complete = false;
+      }
     }
-    return spec.limit === null || this.complete || this.docs.length >= spec.limit;
+    return spec.limit === null || this.boundary === null || this.docs.length >= spec.limit;
   }
 
   /**

@@ -66,6 +66,54 @@ describe('one live query shared by many sockets', () => {
     expect(hub.evaluations - before).toBe(1);
   });
 
+  it('keeps a limited result up to date from the commits, reading the store only to refill it', async () => {
+    const hub = h.server.app.realtime.hub;
+    const s = sockets[0];
+    await s.call({ id: 2, op: 'listen', target: { query: { ...shelf, limit: 2 } } });
+    const first = await s.next((f) => f.op === 'snapshot' && f.listenId === 2);
+    expect((first.docs as { path: string }[]).map((d) => d.path)).toEqual(['books/a', 'books/b']);
+    const reads = hub.reads;
+    const mine = (f: Record<string, unknown>) => f.op === 'changes' && f.stream === first.stream;
+    // [what, commit, the limited listen's step or none, store reads since its first result]
+    const cases: [string, Record<string, unknown> | null, unknown[] | null, number][] = [
+      [
+        'a document sorting first enters',
+        { title: '0' },
+        [
+          { type: 'removed', path: 'books/b' },
+          { type: 'added', path: 'books/0', index: 0 },
+        ],
+        0,
+      ],
+      ['one past the end of a full result stays out', null, null, 0],
+      ['a change in place', { title: 'A', n: 1 }, [{ type: 'modified', path: 'books/a', index: 1 }], 0],
+      [
+        'one leaving a full result is replaced by the next from the store',
+        {},
+        [
+          { type: 'removed', path: 'books/0' },
+          { type: 'added', path: 'books/b', index: 1 },
+        ],
+        1,
+      ],
+    ];
+    let version = first.version as number;
+    for (const [what, data, changes, readsSince] of cases) {
+      if (what.startsWith('a document')) await commit('books/0', { shelf: 'new', ...data });
+      else if (what.startsWith('one past')) await commit('books/c', { shelf: 'new', title: 'C' });
+      else if (what.startsWith('a change')) await commit('books/a', { shelf: 'new', ...data });
+      else await h.server.ctx.store.commit([{ kind: 'delete', path: 'books/0' }]);
+      if (!changes) continue;
+      // No step in between: one past the end changed nothing for this listen.
+      const step = await s.next(mine);
+      expect(step, what).toMatchObject({ from: version, changes });
+      version = step.to as number;
+      expect(hub.reads - reads, what).toBe(readsSince);
+    }
+    await s.call({ id: 3, op: 'unlisten', listenId: 2 });
+    for (const other of sockets) other.frames.length = 0;
+  });
+
   it('drops the shared query when its last subscriber leaves', async () => {
     const hub = h.server.app.realtime.hub;
     await Promise.all(sockets.map((s, i) => s.call({ id: 1000 + i, op: 'unlisten', listenId: 1 })));
