@@ -48,7 +48,7 @@ export function LegalTextScreen({ title, asset }: { title: string; asset: string
             </IonTitle>
           </IonToolbar>
         </IonHeader>
-        {/* Focusable, so the text can be scrolled from the keyboard. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text must be reachable from the keyboard. */}
         <div className="legal-screen__document" tabIndex={0}>
           {text === null ? <Loading /> : <div className="legal-screen__text">{text}</div>}
         </div>
