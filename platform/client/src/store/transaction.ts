@@ -13,8 +13,9 @@ const MAX_BACKOFF_MS = 2000;
  * Waits before another attempt: exponential, with full jitter, so clients that lost the same race spread out
  * instead of colliding again.
  */
-function backoff(attempt: number): Promise<void> {
-  const ceiling = Math.min(MAX_BACKOFF_MS, BACKOFF_MS * 2 ** attempt);
+function backoff(attempt: number, lastAttemptMs: number): Promise<void> {
+  // A slow round trip widens the window in which contenders collide, so the spread grows with it.
+  const ceiling = Math.min(MAX_BACKOFF_MS, Math.max(BACKOFF_MS, lastAttemptMs) * 2 ** attempt);
   return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
 }
 
@@ -65,8 +66,10 @@ export class Transaction {
 /** Runs `fn` and commits what it wrote; tries up to 5 times in all, backing off, when the commit loses a race. */
 export async function runTransaction<T>(db: Store, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   let lastError: unknown;
+  let lastAttemptMs = 0;
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-    if (attempt > 0) await backoff(attempt - 1);
+    if (attempt > 0) await backoff(attempt - 1, lastAttemptMs);
+    const started = Date.now();
     const tx = new Transaction(db);
     let result: T;
     try {
@@ -74,6 +77,7 @@ export async function runTransaction<T>(db: Store, fn: (tx: Transaction) => Prom
     } catch (err) {
       if ((err as PlatformError)?.code === 'aborted') {
         lastError = err;
+        lastAttemptMs = Date.now() - started;
         continue;
       }
       throw err;
@@ -89,6 +93,7 @@ export async function runTransaction<T>(db: Store, fn: (tx: Transaction) => Prom
     } catch (err) {
       if ((err as PlatformError)?.code !== 'aborted') throw err;
       lastError = err;
+      lastAttemptMs = Date.now() - started;
     }
   }
   throw lastError;

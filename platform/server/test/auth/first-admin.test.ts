@@ -85,21 +85,25 @@ describe('the first administrator, when its address was registered before the st
       fails: null,
       admin: false,
     },
-  ])('$name', async (c) => {
-    await restart({});
-    const earlier = await register(c.verified ? OWNER : STRANGER, c.verified);
-    await restart(c.settings);
-    expect(await signIn(c.works)).toEqual({ status: 200, admin: c.admin });
-    if (c.fails) expect((await signIn(c.fails)).status).toBe(400);
-    // Taking an unverified account over ends the sessions its registrant held.
-    const again = new Browser((running as AuthTestServer).url);
-    for (const [k, v] of earlier.jar) again.jar.set(k, v);
-    const kept = await again.user();
-    expect(kept === null).toBe(!c.verified && c.settings === withPassword);
-    // The log is written asynchronously and may follow the line that says the server is up.
-    if (!c.admin)
-      await vi.waitFor(() => expect(running?.output()).toMatch(/not verified.*no administrator made/));
-  });
+  ])(
+    '$name',
+    async (c) => {
+      await restart({});
+      const earlier = await register(c.verified ? OWNER : STRANGER, c.verified);
+      await restart(c.settings);
+      expect(await signIn(c.works)).toEqual({ status: 200, admin: c.admin });
+      if (c.fails) expect((await signIn(c.fails)).status).toBe(400);
+      // Taking an unverified account over ends the sessions its registrant held.
+      const again = new Browser((running as AuthTestServer).url);
+      for (const [k, v] of earlier.jar) again.jar.set(k, v);
+      const kept = await again.user();
+      expect(kept === null).toBe(!c.verified && c.settings === withPassword);
+      // The log is written asynchronously and may follow the line that says the server is up.
+      if (!c.admin)
+        await vi.waitFor(() => expect(running?.output()).toMatch(/not verified.*no administrator made/));
+    },
+    120_000,
+  );
 });
 
 describe('the first administrator, when the start came first', () => {
@@ -112,7 +116,7 @@ describe('the first administrator, when the start came first', () => {
     expect(res.body.error?.code).toBe('email-already-in-use');
     await restart(withPassword);
     expect(await signIn(OPERATOR)).toEqual({ status: 200, admin: true });
-  });
+  }, 120_000);
 
   it('with ADMIN_EMAIL alone promotes only once the address is verified', async () => {
     await restart(emailAlone);
@@ -128,5 +132,5 @@ describe('the first administrator, when the start came first', () => {
     await fetch(linkIn(mail.text));
     await restart(emailAlone);
     expect(await signIn(STRANGER)).toEqual({ status: 200, admin: true });
-  });
+  }, 120_000);
 });

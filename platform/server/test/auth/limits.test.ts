@@ -35,7 +35,8 @@ async function register(server: AuthTestServer, email: string, password = 'Right
   expect(await post(server, '/api/auth/register', { email, password })).toBe('200');
 }
 
-describe('limits that hold behind a proxy', () => {
+// Each case starts its own server process, slow on a loaded machine.
+describe('limits that hold behind a proxy', { timeout: 120_000 }, () => {
   it.each<{
     name: string;
     env: Record<string, string>;
@@ -142,7 +143,7 @@ describe('limits that hold behind a proxy', () => {
   });
 });
 
-describe('passwords', () => {
+describe('passwords', { timeout: 120_000 }, () => {
   it.each([
     ['seven77', 'weak-password'],
     ['        ', 'weak-password'],

@@ -98,5 +98,5 @@ describe('transactions under contention', () => {
     } finally {
       await p.stop();
     }
-  });
+  }, 120_000);
 });

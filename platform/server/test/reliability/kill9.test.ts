@@ -33,7 +33,9 @@ describe('kill -9 under write load', () => {
             }
           }
         });
-        await new Promise((r) => setTimeout(r, 300 + rnd() * 900));
+        // Some commits acknowledged first (a loaded machine is slow to start), then a random moment.
+        for (let i = 0; i < 400 && acked.length < 25; i++) await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, rnd() * 900));
         await server.kill9();
         writing = false;
         await close(...writers);
