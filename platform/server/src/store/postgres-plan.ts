@@ -34,9 +34,10 @@ export const DOC_COLUMNS = 'd.pk, d.path, d.data, d.version, d.ct_s, d.ct_n, d.u
 
 class Params {
   readonly list: unknown[] = [];
+  constructor(private readonly offset: number) {}
   add(v: unknown): string {
     this.list.push(v);
-    return `$${this.list.length}`;
+    return `$${this.offset + this.list.length}`;
   }
 }
 
@@ -86,12 +87,18 @@ function cursorCondition(keys: SortKey[], cursor: Cursor, after: boolean, p: Par
  * The plan of one part. `mode` rows selects the documents' columns; count selects a count when the SQL decides
  * alone. PostgreSQL's planner picks the join order; the shape here only keeps every step on an index.
  */
-export function planPart(spec: QuerySpec, policy: IndexPolicy, mode: 'rows' | 'count'): PgPlan {
+export function planPart(
+  spec: QuerySpec,
+  policy: IndexPolicy,
+  mode: 'rows' | 'count',
+  /** Parameters already taken by SQL this plan is joined to. */
+  offset = 0,
+): PgPlan {
   const collectionId = spec.group ? spec.collection : lastSegment(spec.collection);
   const indexed = (field: string) => field !== DOCUMENT_ID && isIndexed(policy, collectionId, field);
   const residual = spec.filters.filter((f) => f.field !== DOCUMENT_ID && !indexed(f.field));
   const ordered = spec.orders.every((o) => o.field === DOCUMENT_ID || indexed(o.field));
-  const p = new Params();
+  const p = new Params(offset);
   const scopeParam = p.add(Buffer.from(spec.collection));
   // Every table in the query is narrowed to the scope, so each lookup starts at the scope's part of its index.
   const scope = (alias: string) =>

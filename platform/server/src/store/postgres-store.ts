@@ -369,9 +369,32 @@ class PostgresStore implements PostgresDocumentStore {
 
   async query(input: QuerySpec): Promise<StoredDoc[]> {
     const spec = checkQuery(input);
-    const [first, second] = await Promise.all(
-      this.parts(spec).map((part) => this.run(part, planPart(part, this.policy, 'rows'))),
-    );
+    const [nested, top] = this.parts(spec);
+    let first: StoredDoc[];
+    let second: StoredDoc[] | undefined;
+    const a = planPart(nested, this.policy, 'rows');
+    const b = top ? planPart(top, this.policy, 'rows', a.params.length) : null;
+    if (b && a.sql && b.sql && a.residual.length === 0 && b.residual.length === 0) {
+      // Both parts of a group query in one round trip; each comes back ordered and cut, and is merged below.
+      const { rows } = await this.pool.query<DocRow & { part: number }>(
+        named(`SELECT 0 AS part, * FROM (${a.sql}) a UNION ALL SELECT 1 AS part, * FROM (${b.sql}) b`, [
+          ...a.params,
+          ...b.params,
+        ]),
+      );
+      const parts = [
+        rows.filter((r) => r.part === 0).map(toDoc),
+        rows.filter((r) => r.part === 1).map(toDoc),
+      ];
+      // A union keeps no order of its own, so each part is put in the query's order here.
+      const inOrder = (docs: StoredDoc[]) => docs.sort((x, y) => compareInQuery(spec, x, y));
+      first = a.ordered ? inOrder(parts[0]) : evaluateQuery(nested, parts[0]);
+      second = b.ordered ? inOrder(parts[1]) : evaluateQuery(top, parts[1]);
+    } else {
+      [first, second] = await Promise.all(
+        [nested, top].filter(Boolean).map((part) => this.run(part, planPart(part, this.policy, 'rows'))),
+      );
+    }
     if (!second?.length) return first;
     if (!first.length) return second;
     const merged = [...first, ...second].sort((a, b) => compareInQuery(spec, a, b));
