@@ -2,12 +2,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ADMIN_CHUNKS, chunkFileNames, ionicTreeShaking, precompressed } from './build_options.ts';
+import { ionicReactSplit } from './ionic_react_split.ts';
 
 // Only content-hashed build output lives here, so the server may mark the whole folder immutable.
 const hashedDir = 'static';
 
 export default defineConfig({
   plugins: [
+    ionicReactSplit(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -7,6 +7,7 @@ import lighthouse from 'lighthouse';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ionicTreeShaking, precompressed } from '../app/build_options.ts';
+import { ionicReactSplit } from '../app/ionic_react_split.ts';
 
 /**
  * The first start of a signed-in user on a phone: Discover until its covers are painted, cold and with a warm
@@ -47,7 +48,7 @@ async function buildBlank(): Promise<string> {
     root: path.join(root, 'bench/blank-ionic'),
     logLevel: 'warn',
     configFile: false,
-    plugins: [react(), precompressed()],
+    plugins: [ionicReactSplit(), react(), precompressed()],
     build: {
       outDir,
       emptyOutDir: true,
