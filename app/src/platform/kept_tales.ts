@@ -1,3 +1,5 @@
+import { openPreferences } from './preferences.ts';
+
 /** The cache the app's worker answers kept tales' files from (sound with ranges, cover, thumbnail). */
 export const KEPT_CACHE = 'kept-tales';
 const RECORD_PREFIX = '/kept-tales/records/';
@@ -38,12 +40,13 @@ function tellWorker(): void {
   navigator.serviceWorker?.controller?.postMessage({ type: 'kept-tales-changed' });
 }
 
-let persistAsked = false;
+const PERSIST_ASKED = 'storagePersistAsked';
 
-/** Asks once per run that the browser keep this storage under pressure; the answer changes nothing here. */
+/** Asks once on this device that the browser keep this storage under pressure; the answer changes nothing here. */
 async function askPersistence(): Promise<void> {
-  if (persistAsked) return;
-  persistAsked = true;
+  const preferences = await openPreferences();
+  if (preferences.getString(PERSIST_ASKED)) return;
+  await preferences.setString(PERSIST_ASKED, '1');
   try {
     if (!(await navigator.storage?.persisted?.())) await navigator.storage?.persist?.();
   } catch (error) {
