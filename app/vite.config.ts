@@ -37,10 +37,11 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
         runtimeCaching: [
           {
-            // Pictures from the file store: each link carries its own token, so a link's picture never changes.
+            // Pictures from the file store, kept so a warm start paints its covers without the network.
             urlPattern: ({ url, request }) =>
               url.pathname.startsWith('/api/files/') && request.destination === 'image',
-            handler: 'CacheFirst',
+            // A replaced cover keeps its link, so the kept copy is shown at once and refreshed behind it.
+            handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'covers',
               expiration: { maxEntries: 300, purgeOnQuotaError: true },

@@ -1,6 +1,7 @@
 import { getDoc } from '@bimbari/client';
 import { IonContent, IonPage } from '@ionic/react';
 import { useMemo } from 'react';
+import { preload } from 'react-dom';
 import { useNavigate } from 'react-router-dom';
 import { A11y } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -11,6 +12,7 @@ import { Curated } from '../../models/curated.ts';
 import { Genre } from '../../models/genre.ts';
 import { readEach, readListedBook } from '../../models/read_each.ts';
 import { routes } from '../../routes.ts';
+import { coverUrl } from '../../widgets/book_text.ts';
 import { FreeBook } from '../../widgets/FreeBook.tsx';
 import { PopularBook } from '../../widgets/PopularBook.tsx';
 import { useLiveQuery } from '../../widgets/use_live_query.ts';
@@ -47,6 +49,9 @@ export function DiscoverLanding() {
 
 function FreeWeekly({ docs }: { docs: Docs }) {
   const books = useMemo(() => (docs ? readEach(docs, readListedBook) : null), [docs]);
+  // The first cover is the largest thing the first start paints: asked for at once, ahead of the rest.
+  const first = books?.[0] ? coverUrl(books[0]) : undefined;
+  if (first) preload(first, { as: 'image', fetchPriority: 'high' });
   return (
     <section className="free-weekly" aria-label={S.of().label_free_daily}>
       <ShelfView items={books}>
