@@ -8,7 +8,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  fullyParallel: true,
+  // A file's tests share its server (e2e/support/fixtures.ts), so they run in one worker, one after another.
+  fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',

@@ -1,22 +1,18 @@
 import { collection, doc, getDoc, getDocs, type Platform, query, setDoc, where } from '@bimbari/client';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { act, bookByTitle, fileExists, openAdmin, sheetButton, tile } from './support/admin.ts';
 import { adminClient, demoAdminAccount, newUser, openSignedIn } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-let server: TestServer;
+const server = serveFile(import.meta.url, { DEMO: '1' });
 let admin: Platform;
 let reader: Awaited<ReturnType<typeof newUser>>;
 test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1' });
   admin = await adminClient(server);
   reader = await newUser(server);
-});
-test.afterAll(async () => {
-  await server.stop();
 });
 
 /** A reader's Discover page in a browser of its own. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { collection, doc, getDoc, getDocs, type Platform, query, where } from '@bimbari/client';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   act,
   bookByTitle,
@@ -12,7 +12,7 @@ import {
   tile,
 } from './support/admin.ts';
 import { adminClient, newUser, openSignedIn } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -20,16 +20,12 @@ test.describe.configure({ mode: 'serial' });
 const narration = fs.readFileSync('demo/media/sounds/bremenskite-muzikanti.mp3');
 const title = 'Новата приказка за дракона';
 
-let server: TestServer;
+const server = serveFile(import.meta.url, { DEMO: '1' });
 let admin: Platform;
 let reader: Awaited<ReturnType<typeof newUser>>;
 test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1' });
   admin = await adminClient(server);
   reader = await newUser(server);
-});
-test.afterAll(async () => {
-  await server.stop();
 });
 
 async function readerPage(browser: Browser): Promise<Page> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { collection, getDocs, limit, orderBy, query, signInWithEmailAndPassword } from '@bimbari/client';
 import { encodeTga } from '@lunapaint/tga-codec';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { BlobWriter, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { writePsdBuffer } from 'ag-psd';
 import { DataTexture, FloatType, RGBAFormat } from 'three';
@@ -10,18 +10,16 @@ import * as UTIFModule from 'utif2';
 import { choose, editor } from './support/admin.ts';
 import { expectMessage, RED } from './support/auth.ts';
 import { nodeClient } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 const admin = { email: 'editor@example.test', password: 'Editor-Pass-16180' };
 const narration = fs.readFileSync('demo/media/sounds/bremenskite-muzikanti.mp3');
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1', ADMIN_EMAIL: admin.email, ADMIN_PASSWORD: admin.password });
-});
-test.afterAll(async () => {
-  await server.stop();
+const server = serveFile(import.meta.url, {
+  DEMO: '1',
+  ADMIN_EMAIL: admin.email,
+  ADMIN_PASSWORD: admin.password,
 });
 
 async function openHarness(page: Page) {

@@ -1,15 +1,10 @@
-import { expect, test } from '@playwright/test';
 import { createAccount, expectMessage, logIn, openEmailForms, RED } from './support/auth.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
+const server = serveFile(import.meta.url);
 test.beforeAll(async () => {
-  server = await startTestServer();
   await createAccount(server, 'baba@example.com', 'Prikazka-2026');
-});
-test.afterAll(async () => {
-  await server.stop();
 });
 
 const cases = [

@@ -1,16 +1,9 @@
-import { expect, test } from '@playwright/test';
 import { openSignInMenu } from './support/auth.ts';
 import { expectAccessible } from './support/axe.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server.stop();
-});
+const server = serveFile(import.meta.url);
 
 const screens = [
   {

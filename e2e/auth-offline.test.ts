@@ -1,14 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server.stop();
-});
+const server = serveFile(import.meta.url);
 
 const OFFLINE = 'Internet connection required\nCheck your internet connection and restart application';
 

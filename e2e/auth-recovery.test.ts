@@ -1,16 +1,11 @@
-import { expect, test } from '@playwright/test';
 import { createAccount, expectMessage, GREEN, openEmailForms, RED, waitForMails } from './support/auth.ts';
 import { expectAccessible } from './support/axe.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
+const server = serveFile(import.meta.url);
 test.beforeAll(async () => {
-  server = await startTestServer();
   await createAccount(server, 'dyado@example.com', 'Prikazka-2026');
-});
-test.afterAll(async () => {
-  await server.stop();
 });
 
 test('password recovery: the dialog asks for an address, then the reset mail goes out', async ({ page }) => {

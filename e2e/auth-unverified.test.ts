@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   createAccount,
   expectMessage,
@@ -8,16 +7,10 @@ import {
   RED,
   waitForMails,
 } from './support/auth.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server.stop();
-});
+const server = serveFile(import.meta.url);
 
 test('an unverified login shows "Имейл-а не е верифициран" with "Resend", which mails the link again', async ({
   page,

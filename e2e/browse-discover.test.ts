@@ -9,24 +9,20 @@ import {
   updateDoc,
   where,
 } from '@bimbari/client';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe.ts';
 import { adminClient, newUser, openSignedIn } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-let server: TestServer;
+const server = serveFile(import.meta.url, { DEMO: '1' });
 let admin: Platform;
 let account: { email: string; password: string };
 test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1' });
   admin = await adminClient(server);
   account = await newUser(server);
-});
-test.afterAll(async () => {
-  await server.stop();
 });
 
 const shelf = (page: Page, title: string) =>

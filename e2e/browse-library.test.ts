@@ -1,18 +1,11 @@
 import { collection, doc, getDocs, query, where, writeBatch } from '@bimbari/client';
-import { expect, test } from '@playwright/test';
 import { Book } from '../app/src/models/book.ts';
 import { expectAccessible } from './support/axe.ts';
 import { newUser, openSignedIn } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1' });
-});
-test.afterAll(async () => {
-  await server.stop();
-});
+const server = serveFile(import.meta.url, { DEMO: '1' });
 
 test('a new user sees "Няма налични приказки" in both tabs', async ({ page }) => {
   const account = await newUser(server);

@@ -1,26 +1,22 @@
 import { collection, getDocs, limit, query, signInWithEmailAndPassword, where } from '@bimbari/client';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createAccount, expectTabs, logIn } from './support/auth.ts';
 import { expectAccessible } from './support/axe.ts';
 import { nodeClient } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 const reader = { email: 'linked@example.test', password: 'Linked-Pass-5772' };
 const TITLE = 'Житената питка';
 
-let server: TestServer;
+const server = serveFile(import.meta.url, { DEMO: '1' });
 let bookId: string;
 test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1' });
   await createAccount(server, reader.email, reader.password);
   const client = nodeClient(server);
   await signInWithEmailAndPassword(client.auth, reader.email, reader.password);
   const found = await getDocs(query(collection(client.db, 'books'), where('title', '==', TITLE), limit(1)));
   bookId = found.docs[0].id;
-});
-test.afterAll(async () => {
-  await server.stop();
 });
 
 /** From a fresh start at the address: the intro, the e-mail login, and in. */

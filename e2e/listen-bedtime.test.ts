@@ -1,16 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { newUser, openSignedIn } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
+const server = serveFile(import.meta.url, { DEMO: '1' });
 let account: { email: string; password: string };
 test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1' });
   account = await newUser(server);
-});
-test.afterAll(async () => {
-  await server?.stop();
 });
 
 const slider = (page: Page) => page.getByLabel('Позиция');

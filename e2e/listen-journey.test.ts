@@ -5,17 +5,21 @@ import {
   type Platform,
   signInWithEmailAndPassword,
 } from '@bimbari/client';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { expectAccessible } from './support/axe.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 const ADMIN = { email: 'listen-admin@example.test', password: 'Listen-Admin-2718' };
 const LISTENER = { email: 'listener@example.test', password: 'Listener-Pass-3141' };
 const _SHOTS = 'e2e/screenshots';
 
-let server: TestServer;
+const server = serveFile(import.meta.url, {
+  DEMO: '1',
+  ADMIN_EMAIL: ADMIN.email,
+  ADMIN_PASSWORD: ADMIN.password,
+});
 let admin: Platform;
 
 async function connected(email: string, password: string): Promise<Platform> {
@@ -25,7 +29,6 @@ async function connected(email: string, password: string): Promise<Platform> {
 }
 
 test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1', ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password });
   admin = await connected(ADMIN.email, ADMIN.password);
   // An account request is how an administrator makes a ready, verified listener.
   await addDoc(collection(admin.db, 'create_users'), { email: LISTENER.email, pass: LISTENER.password });
@@ -47,7 +50,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   admin?.db.channel.close();
-  await server?.stop();
 });
 
 /** Signs the browser in as the listener and opens the app on Discover. */

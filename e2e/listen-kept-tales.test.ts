@@ -1,19 +1,15 @@
 import { collection, doc, getDocs, type Platform, query, updateDoc, where } from '@bimbari/client';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { adminClient, newUser, openSignedIn } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
+const server = serveFile(import.meta.url, { DEMO: '1' });
 let admin: Platform;
 let reader: Awaited<ReturnType<typeof newUser>>;
 test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1' });
   admin = await adminClient(server);
   reader = await newUser(server);
-});
-test.afterAll(async () => {
-  await server?.stop();
 });
 
 const OFFLINE_TEXT = 'Internet connection required\nCheck your internet connection and restart application';

@@ -1,17 +1,13 @@
 import { collection, getDocs, query, where } from '@bimbari/client';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { newUser, openSignedIn } from './support/browse.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let server: TestServer;
+const server = serveFile(import.meta.url, { DEMO: '1' });
 let reader: Awaited<ReturnType<typeof newUser>>;
 test.beforeAll(async () => {
-  server = await startTestServer({ DEMO: '1' });
   reader = await newUser(server);
-});
-test.afterAll(async () => {
-  await server?.stop();
 });
 
 const slider = (page: Page) => page.getByLabel('Позиция');

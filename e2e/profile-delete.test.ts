@@ -1,19 +1,15 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createAccount, expectTabs } from './support/auth.ts';
 import { expectAccessible } from './support/axe.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 const reader = { email: 'leaving@example.test', password: 'Leaving-Pass-1618' };
 
-let server: TestServer;
+const server = serveFile(import.meta.url, { RECENT_LOGIN_SECONDS: '1' });
 test.beforeAll(async () => {
   // Any sign-in older than a second counts as long ago.
-  server = await startTestServer({ RECENT_LOGIN_SECONDS: '1' });
   await createAccount(server, reader.email, reader.password);
-});
-test.afterAll(async () => {
-  await server.stop();
 });
 
 async function openDeletion(page: Page) {

@@ -1,24 +1,20 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createAccount, expectTabs, logIn, openEmailForms } from './support/auth.ts';
 import { expectAccessible } from './support/axe.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 const admin = { email: 'keeper@example.test', password: 'Keeper-Pass-2718' };
 const reader = { email: 'reader@example.test', password: 'Reader-Pass-3141' };
 const SUPPORT = 'help@bimbari.example';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer({
-    ADMIN_EMAIL: admin.email,
-    ADMIN_PASSWORD: admin.password,
-    SUPPORT_EMAIL: SUPPORT,
-  });
-  await createAccount(server, reader.email, reader.password);
+const server = serveFile(import.meta.url, {
+  ADMIN_EMAIL: admin.email,
+  ADMIN_PASSWORD: admin.password,
+  SUPPORT_EMAIL: SUPPORT,
 });
-test.afterAll(async () => {
-  await server.stop();
+test.beforeAll(async () => {
+  await createAccount(server, reader.email, reader.password);
 });
 
 /** A kept session, restored when the app starts. */

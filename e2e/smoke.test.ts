@@ -1,13 +1,6 @@
-import { expect, test } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server.stop();
-});
+const server = serveFile(import.meta.url);
 
 test('the served page loads at a phone size', async ({ page }) => {
   await page.goto(server.url);

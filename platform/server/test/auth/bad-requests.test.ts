@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logBudget } from '../../src/http/log-budget.ts';
-import { type AuthTestServer, startAuthServer } from './server.ts';
+import { type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
-let server: AuthTestServer;
+let server: SpawnedServer;
 beforeAll(async () => {
-  server = await startAuthServer({
+  server = await spawnServer({
     LOG_LEVEL: 'info',
     SIGN_IN_PER_ADDRESS: '1000',
     REGISTRATIONS_PER_ADDRESS: '1000',

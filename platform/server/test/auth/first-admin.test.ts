@@ -1,34 +1,34 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AuthTestServer, Browser, linkIn, outbox, startAuthServer } from './server.ts';
+import { Browser, linkIn, mailbox, type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
 const EMAIL = 'chief@example.com';
 const OPERATOR = 'Operator-Pass-4417';
 const STRANGER = 'Stranger-Pass-9031';
 const OWNER = 'Owner-Pass-2268';
 
-let running: AuthTestServer | null = null;
+let running: SpawnedServer | null = null;
 afterEach(async () => {
   await running?.stop();
   running = null;
 });
 
 /** A server on the given data folder, replacing the one running (whose data is kept). */
-async function restart(env: Record<string, string>): Promise<AuthTestServer> {
+async function restart(env: Record<string, string>): Promise<SpawnedServer> {
   const dataDir = running?.dataDir;
   await running?.stop({ keepData: true });
-  running = await startAuthServer(env, { dataDir });
+  running = await spawnServer(env, { dataDir });
   return running;
 }
 
 async function register(password: string, verify: boolean): Promise<Browser> {
-  const server = running as AuthTestServer;
+  const server = running as SpawnedServer;
   const browser = new Browser(server.url);
   expect((await browser.post('/api/auth/register', { email: EMAIL, password })).status).toBe(200);
   if (verify) {
     await browser.post('/api/auth/send-verification');
-    const [mail] = await outbox(server.url, EMAIL);
+    const [mail] = await mailbox(server.url, EMAIL);
     expect((await fetch(linkIn(mail.text))).status).toBe(200);
   }
   return browser;
@@ -36,7 +36,7 @@ async function register(password: string, verify: boolean): Promise<Browser> {
 
 /** Signs in and tells whether the account holds the administrator marker. */
 async function signIn(password: string): Promise<{ status: number; admin: boolean }> {
-  const server = running as AuthTestServer;
+  const server = running as SpawnedServer;
   const res = await new Browser(server.url).post('/api/auth/sign-in', { email: EMAIL, password });
   const uid = res.body.user?.uid;
   if (!uid) return { status: res.status, admin: false };
@@ -94,7 +94,7 @@ describe('the first administrator, when its address was registered before the st
       expect(await signIn(c.works)).toEqual({ status: 200, admin: c.admin });
       if (c.fails) expect((await signIn(c.fails)).status).toBe(400);
       // Taking an unverified account over ends the sessions its registrant held.
-      const again = new Browser((running as AuthTestServer).url);
+      const again = new Browser((running as SpawnedServer).url);
       for (const [k, v] of earlier.jar) again.jar.set(k, v);
       const kept = await again.user();
       expect(kept === null).toBe(!c.verified && c.settings === withPassword);
@@ -109,7 +109,7 @@ describe('the first administrator, when its address was registered before the st
 describe('the first administrator, when the start came first', () => {
   it('with ADMIN_PASSWORD holds the address against a later registration', async () => {
     await restart(withPassword);
-    const res = await new Browser((running as AuthTestServer).url).post('/api/auth/register', {
+    const res = await new Browser((running as SpawnedServer).url).post('/api/auth/register', {
       email: EMAIL,
       password: STRANGER,
     });
@@ -125,10 +125,10 @@ describe('the first administrator, when the start came first', () => {
     await restart(emailAlone);
     expect(await signIn(STRANGER)).toEqual({ status: 200, admin: false });
     await restart({});
-    const browser = new Browser((running as AuthTestServer).url);
+    const browser = new Browser((running as SpawnedServer).url);
     await browser.post('/api/auth/sign-in', { email: EMAIL, password: STRANGER });
     await browser.post('/api/auth/send-verification');
-    const [mail] = await outbox((running as AuthTestServer).url, EMAIL);
+    const [mail] = await mailbox((running as SpawnedServer).url, EMAIL);
     await fetch(linkIn(mail.text));
     await restart(emailAlone);
     expect(await signIn(STRANGER)).toEqual({ status: 200, admin: true });

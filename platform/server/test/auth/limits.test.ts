@@ -1,21 +1,21 @@
 import { hashPassword } from 'better-auth/crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AuthTestServer, startAuthServer } from './server.ts';
+import { type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
-let running: AuthTestServer[] = [];
+let running: SpawnedServer[] = [];
 afterEach(async () => {
   await Promise.all(running.map((s) => s.stop()));
   running = [];
 });
 
-async function start(env: Record<string, string> = {}, dataDir?: string): Promise<AuthTestServer> {
-  const s = await startAuthServer({ LOG_LEVEL: 'warn', ...env }, { dataDir });
+async function start(env: Record<string, string> = {}, dataDir?: string): Promise<SpawnedServer> {
+  const s = await spawnServer({ LOG_LEVEL: 'warn', ...env }, { dataDir });
   running.push(s);
   return s;
 }
 
 /** POSTs JSON from the site's own page, claiming to come through a proxy for `from`. */
-async function post(server: AuthTestServer, path: string, body: unknown, from?: string) {
+async function post(server: SpawnedServer, path: string, body: unknown, from?: string) {
   const res = await fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: {
@@ -31,7 +31,7 @@ async function post(server: AuthTestServer, path: string, body: unknown, from?: 
 
 const address = (i: number) => `198.51.100.${i + 1}`;
 
-async function register(server: AuthTestServer, email: string, password = 'Right-Pass-71') {
+async function register(server: SpawnedServer, email: string, password = 'Right-Pass-71') {
   expect(await post(server, '/api/auth/register', { email, password })).toBe('200');
 }
 

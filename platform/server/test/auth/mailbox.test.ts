@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopbackAddress } from '../../src/net/loopback.ts';
-import { type AuthTestServer, startAuthServer } from './server.ts';
+import { type SpawnedServer, spawnServer } from '../../test-support/index.ts';
 
-let server: AuthTestServer;
+let server: SpawnedServer;
 beforeAll(async () => {
-  server = await startAuthServer({ DEV_MAILBOX: '1' });
+  server = await spawnServer({ DEV_MAILBOX: '1' });
 });
 afterAll(() => server?.stop());
 

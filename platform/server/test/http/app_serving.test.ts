@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type TestPlatform } from '../files/harness.ts';
-import { startInProcess } from '../support/in_process.ts';
+import { startInProcess, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
 interface Answer {
   status: number;
@@ -58,7 +57,7 @@ beforeAll(async () => {
     fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
     fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
   }
-  t = await startPlatform({ APP_DIR: appDir });
+  t = await startTestPlatform({ APP_DIR: appDir });
 });
 afterAll(async () => {
   await t?.stop();
@@ -94,7 +93,7 @@ describe('the built app', () => {
 
 describe('JSON answers', () => {
   it('are compressed above a small size only', async () => {
-    const admin = await t.admin();
+    const admin = await t.newAdmin();
     const events = Array.from({ length: 40 }, (_, i) => ({ name: 'login', params: { method: `m${i}` } }));
     const sent = await admin.core.request('/api/analytics/events', {
       method: 'POST',

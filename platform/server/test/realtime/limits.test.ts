@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RawSocket, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
-import { q as wholeCollection } from '../support/query.ts';
+import {
+  RawSocket,
+  startTestPlatform,
+  type TestPlatform,
+  q as wholeCollection,
+} from '../../test-support/index.ts';
 
 let h: TestPlatform | null = null;
 const opened: RawSocket[] = [];
