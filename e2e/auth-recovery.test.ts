@@ -33,6 +33,11 @@ test('password recovery: the dialog asks for an address, then the reset mail goe
 });
 
 test('password recovery for an unknown address says so, and Cancel sends nothing', async ({ page }) => {
+  // The file's server may already hold a reset mail from the test before: Cancel must add none.
+  const resetMails = async () =>
+    (await waitForMails(server, 'dyado@example.com', 1)).filter((m) => m.subject === 'Нова парола за Бимбари')
+      .length;
+  const resetsBefore = await resetMails();
   await openEmailForms(page, server, 'Вход');
   await page.getByRole('button', { name: 'Забравена паролата' }).click();
   const dialog = page.locator('ion-modal.recovery-dialog');
@@ -46,6 +51,5 @@ test('password recovery for an unknown address says so, and Cancel sends nothing
   await dialog.getByRole('button', { name: 'Откажи' }).click();
   await expect(dialog).toBeHidden();
   await page.waitForLoadState('networkidle');
-  const mails = await waitForMails(server, 'dyado@example.com', 1);
-  expect(mails.filter((m) => m.subject === 'Нова парола за Бимбари')).toHaveLength(0);
+  expect(await resetMails()).toBe(resetsBefore);
 });
