@@ -22,9 +22,15 @@ const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
 const encoder = new TextEncoder();
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+// The built-in check is many times faster than the pattern; older browsers lack it.
+const wellFormed: (s: string) => boolean =
+  typeof String.prototype.isWellFormed === 'function'
+    ? (s) => s.isWellFormed()
+    : (s) => !LONE_SURROGATE.test(s);
+
 /** False for text with a lone surrogate, which has no UTF-8 form. */
 export function isWellFormedText(s: string): boolean {
-  return !LONE_SURROGATE.test(s);
+  return wellFormed(s);
 }
 
 export function utf8Length(s: string): number {
@@ -39,7 +45,9 @@ function invalid(where: string, why: string): PlatformError {
 export function checkName(name: unknown, where: string, what = 'field name'): asserts name is string {
   if (typeof name !== 'string' || name === '') throw invalid(where, `empty ${what}`);
   if (!isWellFormedText(name)) throw invalid(where, `${what} is not well-formed text`);
-  if (utf8Length(name) > MAX_NAME_BYTES) throw invalid(where, `${what} is too long`);
+  // A UTF-16 unit takes at most 3 bytes, so a short name needs no encoding to know it fits.
+  if (name.length * 3 > MAX_NAME_BYTES && utf8Length(name) > MAX_NAME_BYTES)
+    throw invalid(where, `${what} is too long`);
   // Assigning it would replace an object's prototype instead of adding a field.
   if (name === '__proto__') throw invalid(where, `reserved ${what}`);
 }

@@ -85,6 +85,14 @@ export class WriteGuard {
 
   private async checkFields(writes: Write[]) {
     const now = Timestamp.now();
+    // What is stored matters only where a document's first write builds on it; all of them in one read.
+    const first = new Map<string, Write>();
+    for (const w of writes) if (!first.has(w.path)) first.set(w.path, w);
+    const needed = [...first.values()]
+      .filter((w) => w.kind === 'update' || (w.kind === 'set' && w.merge))
+      .map((w) => w.path);
+    const docs = needed.length > 0 ? await this.store.getMany(needed) : [];
+    const stored = new Map(docs.map((d, i) => [needed[i], d?.data ?? null]));
     const after = new Map<string, Fields | null>();
     for (const w of writes) {
       if (w.kind === 'delete') {
@@ -92,8 +100,7 @@ export class WriteGuard {
         continue;
       }
       let current = after.get(w.path);
-      if (current === undefined && !(w.kind === 'set' && !w.merge))
-        current = (await this.store.get(w.path))?.data ?? null;
+      if (current === undefined) current = stored.get(w.path);
       try {
         after.set(w.path, applyWrite(current ?? null, w, now));
       } catch {
