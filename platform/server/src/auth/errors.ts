@@ -4,9 +4,6 @@ import { ServerError } from '../errors.ts';
 /** The service codes the app's screens map to messages. */
 export type AuthCode = AccountErrorCode;
 
-/** Old name of the server's error, for branches still landing against it. */
-export { ServerError as AuthError };
-
 /** The library's error codes, read off its thrown API errors. */
 export function libraryCode(err: unknown): string | null {
   const body = (err as { body?: { code?: unknown } } | null)?.body;
