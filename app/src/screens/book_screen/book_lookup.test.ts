@@ -1,6 +1,12 @@
 // @vitest-environment node
 import { deleteDoc, doc, getDoc, type Platform, setDoc, Timestamp, writeBatch } from '@bimbari/client';
-import { bookFixture, type InProcessServer, signedInClient, startInProcess } from '@bimbari/server/testing';
+import {
+  type BookFixture,
+  bookFixture,
+  type InProcessServer,
+  signedInClient,
+  startInProcess,
+} from '@bimbari/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';
@@ -9,15 +15,7 @@ import { type Direction, lookupNeighbour } from './book_lookup.ts';
 
 const ADMIN = { email: 'lookup-admin@example.test', password: 'Lookup-Pass-2718' };
 
-interface Seed {
-  id: string;
-  title: string;
-  genres?: string[];
-  curated?: string[];
-  isFree?: boolean;
-  isOnline?: boolean;
-  created: number;
-}
+type Seed = BookFixture & { created: number };
 
 const seeds: Seed[] = [
   { id: 'a', title: 'Ален', genres: ['g', '1'], isFree: true, created: 1000 },

@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { browseQueries } from '../../models/browse_queries.ts';
 import { Genre } from '../../models/genre.ts';
 import { readEach } from '../../models/read_each.ts';
 import { routes } from '../../routes.ts';
 import { assets } from '../../widgets/assets.ts';
 import { useLiveQuery } from '../../widgets/use_live_query.ts';
-import { browseQueries } from '../browse_queries.ts';
 import { handOver } from '../handoff.ts';
 import { NothingToShow, ShelfView } from '../ShelfView.tsx';
 
