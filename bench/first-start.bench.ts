@@ -11,12 +11,14 @@ import { ionicReactSplit } from '../app/ionic_react_split.ts';
 
 /**
  * The first start of a signed-in user on a phone: Discover until its covers are painted, cold and with a warm
- * service worker, under a 4× CPU throttle, median of RUNS; then Lighthouse's mobile performance score. The same
+ * service worker, under a 4× CPU throttle, median of RUNS; then Lighthouse's mobile performance score (median of 3). The same
  * figures for a blank Ionic page with one list, built the same way and served by the same server, in this run.
  * BENCH_OTHER_TREE=<folder> adds another checkout of the project (its server and its built app), e.g. an older one.
  */
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// One Lighthouse score swings by ten points on a shared machine.
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const root = path.resolve(import.meta.dirname, '..');
 const admin = { email: 'bench@example.test', password: 'bench-pass-Secret-1' };
@@ -154,7 +156,10 @@ async function measure(target: Target) {
       warm.push(warmRun.readyMs);
       initialJs = gzippedBytes(target.appDir, coldRun.scripts);
     }
-    const score = await lighthouseScore(server.url, target.signIn);
+    const scores: number[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
+      scores.push(await lighthouseScore(server.url, target.signIn));
+    const score = median(scores);
     return { cold: median(cold), warm: median(warm), lcp: median(lcp), initialJs, score };
   } finally {
     await browser.close();
