@@ -1,21 +1,12 @@
-import { test } from '@playwright/test';
 import { expectTabs, openSignInMenu } from './support/auth.ts';
-import { startWithProvider, type WithProvider } from './support/provider.ts';
-import type { TestServer } from './support/server.ts';
+import { serveFile, test } from './support/fixtures.ts';
 
 // A local OpenID provider stands in for Sign in with Apple, which answers with a form posted across sites.
-let running: WithProvider;
-let server: TestServer;
-
-test.beforeAll(async () => {
-  running = await startWithProvider(['apple'], () => ({
-    'yana@example.com': { name: 'Яна Тодорова', picture: '' },
-  }));
-  server = running.server;
-});
-test.afterAll(async () => {
-  await running?.stop();
-});
+const server = serveFile(
+  import.meta.url,
+  {},
+  { providers: ['apple'], people: () => ({ 'yana@example.com': { name: 'Яна Тодорова', picture: '' } }) },
+);
 
 test('Sign in with Apple through the OpenID provider reaches the tabs', async ({ page }) => {
   await openSignInMenu(page, server);

@@ -1,23 +1,23 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createAccount, expectMessage, expectTabs, openSignInMenu, RED } from './support/auth.ts';
-import { startWithProvider, type WithProvider } from './support/provider.ts';
-import type { TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 // A local OpenID provider stands in for Facebook Login, configured as the Facebook provider.
-let running: WithProvider;
-let server: TestServer;
+const server = serveFile(
+  import.meta.url,
+  {},
+  {
+    providers: ['facebook'],
+    people: () => ({
+      'pena@example.com': { name: 'Пена Иванова', picture: '' },
+      'kalin@example.com': { name: 'Калин Димов', picture: '' },
+    }),
+  },
+);
 
 test.beforeAll(async () => {
-  running = await startWithProvider(['facebook'], () => ({
-    'pena@example.com': { name: 'Пена Иванова', picture: '' },
-    'kalin@example.com': { name: 'Калин Димов', picture: '' },
-  }));
-  server = running.server;
   await createAccount(server, 'pena@example.com', 'Prikazka-2026');
-});
-test.afterAll(async () => {
-  await running?.stop();
 });
 
 async function facebookAs(page: Page, login: string) {

@@ -1,27 +1,20 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectTabs, openSignInMenu } from './support/auth.ts';
-import { startWithProvider, type WithProvider } from './support/provider.ts';
-import type { TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
-let running: WithProvider;
-let server: TestServer;
-
-test.beforeAll(async () => {
-  running = await startWithProvider(
-    ['google'],
-    () => ({
+const server = serveFile(
+  import.meta.url,
+  // Any sign-in older than a second counts as long ago, so deleting the account asks to prove it again.
+  { RECENT_LOGIN_SECONDS: '1' },
+  {
+    providers: ['google'],
+    people: () => ({
       'lora@example.com': { name: 'Лора Стоянова', picture: '' },
       'mira@example.com': { name: 'Мира Петкова', picture: '' },
     }),
-    // Any sign-in older than a second counts as long ago, so deleting the account asks to prove it again.
-    { RECENT_LOGIN_SECONDS: '1' },
-  );
-  server = running.server;
-});
-test.afterAll(async () => {
-  await running?.stop();
-});
+  },
+);
 
 async function atProvider(page: Page, login: string) {
   await page.waitForURL(/localhost/);

@@ -1,20 +1,15 @@
-import { expect, test } from '@playwright/test';
 import { openSignInMenu } from './support/auth.ts';
 import { expectAccessible } from './support/axe.ts';
-import { startWithProvider, type WithProvider } from './support/provider.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
+import { startTestServer } from './support/server.ts';
 import { shot } from './support/shot.ts';
 
 // A server with all three providers: the sign-in menu as it is meant to be.
-let running: WithProvider;
-let server: TestServer;
-test.beforeAll(async () => {
-  running = await startWithProvider(['facebook', 'google', 'apple'], () => ({}));
-  server = running.server;
-});
-test.afterAll(async () => {
-  await running?.stop();
-});
+const server = serveFile(
+  import.meta.url,
+  {},
+  { providers: ['facebook', 'google', 'apple'], people: () => ({}) },
+);
 
 const titles = [
   'Намалете екранното\nвреме за вашите деца!',

@@ -1,8 +1,17 @@
+import type { Person } from '@bimbari/server/testing';
 import { test as base } from '@playwright/test';
+import { type ProviderId, startWithProvider } from './provider.ts';
 import { startTestServer, type TestServer } from './server.ts';
+
+/** Local OpenID providers standing in for these sign-in providers, with the people they know. */
+export interface WithProviders {
+  providers: ProviderId[];
+  people: (appUrl: string) => Record<string, Person>;
+}
 
 interface FileServer {
   env: Record<string, string>;
+  providers?: WithProviders;
   current: TestServer | null;
 }
 
@@ -19,12 +28,16 @@ export const test = base.extend<object, { serverFile: string; fileServer: undefi
     async ({ serverFile }, use) => {
       const entry = files.get(serverFile);
       if (!entry) return use(undefined);
-      entry.current = await startTestServer(entry.env);
+      const { providers } = entry;
+      const running = providers
+        ? await startWithProvider(providers.providers, providers.people, entry.env)
+        : await startTestServer(entry.env);
+      entry.current = 'server' in running ? running.server : running;
       try {
         await use(undefined);
       } finally {
-        await entry.current.stop();
         entry.current = null;
+        await running.stop();
       }
     },
     { scope: 'worker', auto: true },
@@ -33,9 +46,16 @@ export const test = base.extend<object, { serverFile: string; fileServer: undefi
 
 export { expect } from '@playwright/test';
 
-/** Gives this test file its own real server, started with `env`; the answer stands for it in hooks and tests. */
-export function serveFile(file: string, env: Record<string, string> = {}): TestServer {
-  const entry: FileServer = { env, current: null };
+/**
+ * Gives this test file its own real server, started with `env` (and local OpenID providers when asked); the answer
+ * stands for it in hooks and tests.
+ */
+export function serveFile(
+  file: string,
+  env: Record<string, string> = {},
+  providers?: WithProviders,
+): TestServer {
+  const entry: FileServer = { env, providers, current: null };
   files.set(file, entry);
   test.use({ serverFile: file });
   const running = () => {
