@@ -4,7 +4,7 @@ import type { Principal } from '../identity.ts';
 import type { Access } from '../rules/index.ts';
 import { collectionRules } from '../rules/index.ts';
 import type { Settings } from '../settings.ts';
-import type { DocumentStore, Write } from '../store/engine.ts';
+import type { CommitCheck, DocumentStore, Write } from '../store/engine.ts';
 import { applyWrite } from '../store/writes.ts';
 import { WindowLimiter } from './window.ts';
 
@@ -50,7 +50,16 @@ export class WriteGuard {
     this.rate = new WindowLimiter(limits.perMinute, 60_000);
   }
 
-  async check(principal: Principal | null, access: Access, writes: Write[]): Promise<void> {
+  /**
+   * Throws when the commit may not be made. With `inCommit`, the field-name check is returned instead, for the
+   * store to run inside the commit on the documents it reads anyway.
+   */
+  async check(
+    principal: Principal | null,
+    access: Access,
+    writes: Write[],
+    inCommit = false,
+  ): Promise<CommitCheck | undefined> {
     // Registering writes the profile; anything more waits for the address to be verified.
     if (principal && !principal.mayWrite && writes.some((w) => w.path !== `users/${principal.uid}`))
       throw new ServerError('permission-denied', 'Verify your e-mail address before saving anything');
@@ -59,8 +68,18 @@ export class WriteGuard {
         if (!this.rate.take(access.uid)) exhausted('Too many writes, slow down');
       await this.checkQuota(access.uid, writes);
     }
+    if (inCommit) return this.fieldNames;
     await this.checkFields(writes);
+    return undefined;
   }
+
+  private readonly fieldNames: CommitCheck = (path, data) => {
+    if (countFieldNames(data) > this.limits.fieldsPerDocument)
+      throw new ServerError(
+        'invalid-argument',
+        `${path} names more than ${this.limits.fieldsPerDocument} fields`,
+      );
+  };
 
   private async checkQuota(uid: string, writes: Write[]) {
     const own = writes.filter((w) => w.kind === 'set' && w.path.startsWith(`users/${uid}/`));
@@ -108,11 +127,6 @@ export class WriteGuard {
         return;
       }
     }
-    for (const [path, data] of after)
-      if (data && countFieldNames(data) > this.limits.fieldsPerDocument)
-        throw new ServerError(
-          'invalid-argument',
-          `${path} names more than ${this.limits.fieldsPerDocument} fields`,
-        );
+    for (const [path, data] of after) if (data) this.fieldNames(path, data);
   }
 }

@@ -216,7 +216,13 @@ export class Connection {
     // whether another user's document exists and at which version.
     if (!clientPre.every((p) => rules.canReadDoc(this.access, p.path))) throw denied();
     const checked = await rules.authorizeWrites(ctx.store, this.access, clientWrites);
-    await this.deps.writes.check(this.principal, this.access, checked.writes);
+    // Without preconditions or replaced writes the store meets every error in the same order as a check made
+    // first, so the field-name check can run on the documents the commit reads anyway.
+    const inCommit =
+      clientPre.length === 0 &&
+      checked.preconditions.length === 0 &&
+      !checked.writes.some((w) => ctx.writeInterceptors.has(w.path.split('/')[0]));
+    const fieldNames = await this.deps.writes.check(this.principal, this.access, checked.writes, inCommit);
     const writes: Write[] = [];
     for (const w of checked.writes) {
       const intercept = ctx.writeInterceptors.get(w.path.split('/')[0]);
@@ -229,7 +235,7 @@ export class Connection {
       if (replaced) writes.push(replaced);
     }
     const preconditions = mergePreconditions(clientPre, checked.preconditions);
-    const result = await ctx.store.commit(writes, preconditions);
+    const result = await ctx.store.commit(writes, preconditions, fieldNames);
     return result.commitTime;
   }
 

@@ -75,6 +75,9 @@ export interface CommitResult {
   changes: DocChange[];
 }
 
+/** Sees each document as the commit would leave it, before anything is stored; throwing stops the commit. */
+export type CommitCheck = (path: string, data: Fields) => void;
+
 export interface DocumentStore {
   get(path: string): Promise<StoredDoc | null>;
   getMany(paths: string[]): Promise<(StoredDoc | null)[]>;
@@ -84,7 +87,7 @@ export interface DocumentStore {
    * Applies all writes atomically, or none. Throws a ServerError "aborted" when a precondition fails,
    * "not-found" for an update of a missing document, "invalid-argument" for bad input.
    */
-  commit(writes: Write[], preconditions?: Precondition[]): Promise<CommitResult>;
+  commit(writes: Write[], preconditions?: Precondition[], check?: CommitCheck): Promise<CommitResult>;
   /** Called after every successful commit, in commit order, with what it changed. */
   onCommit(listener: (result: CommitResult) => void): () => void;
   close(): Promise<void>;

@@ -12,6 +12,7 @@ import {
 import pg from 'pg';
 import { ServerError } from '../errors.ts';
 import type {
+  CommitCheck,
   CommitResult,
   DocChange,
   DocumentStore,
@@ -416,7 +417,11 @@ class PostgresStore implements PostgresDocumentStore {
     return spec.limit === null ? total : Math.min(total, spec.limit);
   }
 
-  async commit(writesIn: Write[], preconditionsIn: Precondition[] = []): Promise<CommitResult> {
+  async commit(
+    writesIn: Write[],
+    preconditionsIn: Precondition[] = [],
+    check?: CommitCheck,
+  ): Promise<CommitResult> {
     const [writes, preconditions] = checkCommit(writesIn, preconditionsIn);
     const now = Timestamp.now();
     const outcome = await this.transaction(async (client) => {
@@ -455,6 +460,7 @@ class PostgresStore implements PostgresDocumentStore {
               },
         );
       }
+      if (check) for (const [path, after] of current) if (after) check(path, after.data);
       const changes: DocChange[] = [];
       for (const [path, after] of current) {
         const before = stored.get(path) ?? null;

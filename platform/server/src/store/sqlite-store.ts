@@ -12,6 +12,7 @@ import {
 import Database from 'better-sqlite3';
 import { ServerError } from '../errors.ts';
 import type {
+  CommitCheck,
   CommitResult,
   DocChange,
   DocumentStore,
@@ -474,12 +475,16 @@ class SqliteStore implements SqliteDocumentStore {
     return t;
   }
 
-  async commit(writesIn: Write[], preconditionsIn: Precondition[] = []): Promise<CommitResult> {
+  async commit(
+    writesIn: Write[],
+    preconditionsIn: Precondition[] = [],
+    check?: CommitCheck,
+  ): Promise<CommitResult> {
     const [writes, preconditions] = checkCommit(writesIn, preconditionsIn);
     const added: string[] = [];
     let result: CommitResult;
     try {
-      result = this.db.transaction(() => this.applyCommit(writes, preconditions, added)).immediate();
+      result = this.db.transaction(() => this.applyCommit(writes, preconditions, added, check)).immediate();
     } catch (e) {
       for (const name of added) this.nameIds.delete(name);
       throw e;
@@ -495,7 +500,12 @@ class SqliteStore implements SqliteDocumentStore {
     return result;
   }
 
-  private applyCommit(writes: Write[], preconditions: Precondition[], added: string[]): CommitResult {
+  private applyCommit(
+    writes: Write[],
+    preconditions: Precondition[],
+    added: string[],
+    check: CommitCheck | undefined,
+  ): CommitResult {
     for (const p of preconditions) {
       const version = this.stmt.getDoc.get(pathKey(p.path))?.version ?? 0;
       if (version !== p.version)
@@ -531,6 +541,7 @@ class SqliteStore implements SqliteDocumentStore {
             },
       );
     }
+    if (check) for (const [path, after] of current) if (after) check(path, after.data);
     const changes: DocChange[] = [];
     for (const [path, after] of current) {
       const prev = before.get(path) ?? null;

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createUserWithEmailAndPassword, deleteDoc, doc, setDoc, updateDoc } from '@bimbari/client';
+import {
+  createUserWithEmailAndPassword,
+  deleteDoc,
+  doc,
+  getDoc,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from '@bimbari/client';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
@@ -28,14 +37,28 @@ describe('field names chosen by users', () => {
     h = await startTestPlatform({ FIELDS_PER_DOCUMENT: '50' });
     const u = await h.newUser('fields');
     const own = doc(u.db, 'users', u.uid, 'library', 'wide');
+    const other = doc(u.db, 'users', u.uid, 'library', 'narrow');
     const cases = [
       { name: 'a set', run: () => setDoc(own, fields(51)) },
       { name: 'nested maps', run: () => setDoc(own, { m: fields(25), n: fields(25) }) },
       { name: 'a merge over what is stored', run: () => setDoc(own, fields(20, 'g'), { merge: true }) },
       { name: 'an update over what is stored', run: () => updateDoc(own, fields(20, 'h')) },
+      {
+        name: 'an update in a transaction that read the document',
+        run: () =>
+          runTransaction(u.db, async (tx) => {
+            await tx.get(own);
+            tx.update(own, fields(20, 'h'));
+          }),
+      },
+      {
+        name: 'a batch whose second document grows too wide',
+        run: () => writeBatch(u.db).set(other, { a: 1 }).update(own, fields(20, 'h')).commit(),
+      },
     ];
     await setDoc(own, fields(40));
     for (const c of cases) await expect(c.run(), c.name).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await getDoc(other)).exists()).toBe(false);
     await expect(setDoc(own, fields(10, 'g'), { merge: true })).resolves.toBeUndefined();
   });
 

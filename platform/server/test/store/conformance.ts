@@ -7,6 +7,7 @@ import {
   type Value,
 } from '@bimbari/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServerError } from '../../src/errors.ts';
 import {
   type Cursor,
   DOCUMENT_ID,
@@ -415,6 +416,29 @@ export function runStoreConformance(
           set('c/w', { c: 3 }, true),
         ]);
         expect((await store.get('c/w'))?.data).toEqual({ c: 3 });
+      });
+
+      it('a commit check sees each document as it will be stored, and a refusal writes nothing', async () => {
+        await store.commit([set('c/x', { a: 1, m: { k: 1 } })]);
+        const seen: [string, unknown][] = [];
+        const refuse = new ServerError('invalid-argument', 'too wide');
+        const commit = store.commit(
+          [set('c/y', { b: 1 }), update('c/x', { 'm.j': 2 }), del('c/z')],
+          [],
+          (path, data) => {
+            seen.push([path, data]);
+            if (path === 'c/x') throw refuse;
+          },
+        );
+        await expect(commit).rejects.toBe(refuse);
+        expect(seen).toEqual([
+          ['c/y', { b: 1 }],
+          ['c/x', { a: 1, m: { k: 1, j: 2 } }],
+        ]);
+        expect(await store.getMany(['c/x', 'c/y'])).toEqual([
+          expect.objectContaining({ data: { a: 1, m: { k: 1 } } }),
+          null,
+        ]);
       });
     });
 
