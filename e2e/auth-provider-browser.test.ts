@@ -1,25 +1,23 @@
-import { expect, type Page, test } from '@playwright/test';
-import { startWithProvider, type WithProvider } from './support/provider.ts';
+import type { Page } from '@playwright/test';
+import { expect, serveFile, test } from './support/fixtures.ts';
 
 // The provider runs on "localhost" and the app on 127.0.0.1: two sites, so the browser's own cookie rules apply
 // to the way back, as they do with a real provider.
-let running: WithProvider;
-let appUrl: string;
-
-test.beforeAll(async () => {
-  running = await startWithProvider(['google', 'apple'], (url) => ({
-    'rada@example.com': { name: 'Рада Георгиева', picture: `${url}/pictures/rada.png` },
-    'boris@example.com': { name: 'Борис Колев', picture: `${url}/pictures/boris.png` },
-  }));
-  appUrl = running.appUrl;
-});
-test.afterAll(async () => {
-  await running?.stop();
-});
+const server = serveFile(
+  import.meta.url,
+  {},
+  {
+    providers: ['google', 'apple'],
+    people: (url) => ({
+      'rada@example.com': { name: 'Рада Георгиева', picture: `${url}/pictures/rada.png` },
+      'boris@example.com': { name: 'Борис Колев', picture: `${url}/pictures/boris.png` },
+    }),
+  },
+);
 
 /** Starts a provider flow from a page of the app's origin that runs no app code of its own. */
 async function startFlow(page: Page, providerId: string) {
-  await page.goto(`${appUrl}/healthz`);
+  await page.goto(`${server.url}/healthz`);
   await page.evaluate(async (id) => {
     const res = await fetch('/api/auth/provider/start', {
       method: 'POST',
@@ -50,7 +48,7 @@ for (const { providerId, email, name } of cases) {
   test(`a ${providerId} sign-in in Chromium comes back signed in`, async ({ page }) => {
     await startFlow(page, providerId);
     await signInAtProvider(page, email);
-    await page.waitForURL(`${appUrl}/healthz#auth=ok&op=signIn`);
+    await page.waitForURL(`${server.url}/healthz#auth=ok&op=signIn`);
     expect(await currentUser(page)).toMatchObject({
       email,
       displayName: name,
@@ -62,6 +60,6 @@ for (const { providerId, email, name } of cases) {
 test('cancelling at the provider comes back signed out', async ({ page }) => {
   await startFlow(page, 'google.com');
   await page.getByRole('link', { name: '[ Cancel ]' }).click();
-  await page.waitForURL(`${appUrl}/healthz#auth=cancelled&op=signIn`);
+  await page.waitForURL(`${server.url}/healthz#auth=cancelled&op=signIn`);
   expect(await currentUser(page)).toBeNull();
 });

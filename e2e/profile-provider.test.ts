@@ -1,30 +1,24 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectTabs, openSignInMenu } from './support/auth.ts';
-import { startWithProvider, type WithProvider } from './support/provider.ts';
-import type { TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 const LOGIN = 'gosho@example.com';
 const NAME = 'Гошо Петров';
 
-let running: WithProvider;
-let server: TestServer;
 let picture: string;
 
 const pictureAt = (appUrl: string) => `${appUrl}/assets/images/no_image.jpg`;
 
-test.beforeAll(async () => {
-  running = await startWithProvider(
-    ['google'],
-    (appUrl) => ({ [LOGIN]: { name: NAME, picture: pictureAt(appUrl) } }),
-    // Any sign-in older than a second counts as long ago.
-    { RECENT_LOGIN_SECONDS: '1' },
-  );
-  server = running.server;
-  picture = pictureAt(running.appUrl);
-});
-test.afterAll(async () => {
-  await running?.stop();
+const server = serveFile(
+  import.meta.url,
+  // Any sign-in older than a second counts as long ago.
+  { RECENT_LOGIN_SECONDS: '1' },
+  { providers: ['google'], people: (appUrl) => ({ [LOGIN]: { name: NAME, picture: pictureAt(appUrl) } }) },
+);
+
+test.beforeAll(() => {
+  picture = pictureAt(server.url);
 });
 
 /**
