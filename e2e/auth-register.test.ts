@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   expectMessage,
   expectTabs,
@@ -8,18 +7,12 @@ import {
   RED,
   waitForMails,
 } from './support/auth.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server.stop();
-});
+const server = serveFile(import.meta.url);
 
 const email = 'mama.registration@example.com';
 const password = 'Prikazka-2026';
