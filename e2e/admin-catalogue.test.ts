@@ -1,6 +1,7 @@
 import { collection, doc, getDoc, getDocs, type Platform, query, setDoc, where } from '@bimbari/client';
 import type { Browser, Page } from '@playwright/test';
 import { act, bookByTitle, fileExists, openAdmin, sheetButton, tile } from './support/admin.ts';
+import { expectAccessible } from './support/axe.ts';
 import { adminClient, demoAdminAccount, newUser, openSignedIn } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
@@ -33,19 +34,21 @@ test('the books list counts, searches, orders and pages the whole catalogue', as
   await expect(rows).toHaveCount(10);
   await expect(rows.first().locator('p').last()).toHaveText(/^Preview: \d+ Listened: \d+$/);
   await shot(page, 'admin-books');
+  await expectAccessible(page, 'admin-books');
   await rows.nth(9).scrollIntoViewIfNeeded();
   await expect(rows).toHaveCount(16);
 
-  await page.getByRole('button', { name: 'Order' }).click();
+  await page.getByRole('button', { name: 'Подреждане' }).click();
   await expect(sheetButton(page, 'Title')).toHaveClass(/action-sheet-destructive/);
   await shot(page, 'admin-books-order');
+  await expectAccessible(page, 'admin-books-order');
   await sheetButton(page, 'Preview').click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   const previews = await rows.evaluateAll((items) =>
     items.map((i) => Number(/Preview: (\d+)/.exec(i.textContent ?? '')?.[1])),
   );
   expect(previews).toEqual([...previews].sort((a, b) => b - a));
-  await page.getByRole('button', { name: 'Order' }).click();
+  await page.getByRole('button', { name: 'Подреждане' }).click();
   await expect(sheetButton(page, 'Preview')).toHaveClass(/action-sheet-destructive/);
   await sheetButton(page, 'Dismiss').click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -84,10 +87,12 @@ test('a book switched free enters the carousel, offline leaves every shelf and h
   await act(page, title, 'Make Offline');
   await expect(tile(page, title).locator('h2.admin-offline')).toBeVisible();
   await shot(page, 'admin-books-offline');
-  await tile(page, title).getByRole('button', { name: 'More', exact: true }).click();
+  await expectAccessible(page, 'admin-books-offline');
+  await tile(page, title).getByRole('button', { name: 'Още', exact: true }).click();
   await expect(sheetButton(page, 'Switch to paid')).toBeVisible();
   await expect(sheetButton(page, 'Make Online')).toBeVisible();
   await shot(page, 'admin-book-sheet');
+  await expectAccessible(page, 'admin-book-sheet');
   await sheetButton(page, 'Dismiss').click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(discover.locator('.free-book', { hasText: title })).toHaveCount(0);
@@ -103,6 +108,7 @@ test('a book switched free enters the carousel, offline leaves every shelf and h
     `Are you sure you want to delete ${title}`,
   );
   await shot(page, 'admin-book-delete');
+  await expectAccessible(page, 'admin-book-delete');
   await sheetButton(page, 'Cancel').click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(tile(page, title)).toBeVisible();
@@ -121,10 +127,12 @@ test('a fixed genre offers no "Delete", and genres switch on and off', async ({ 
   await openAdmin(page, server, 'Genres');
   await expect(page.locator('.admin-list--genres ion-item.admin-tile')).toHaveCount(6);
   await shot(page, 'admin-genres');
-  await tile(page, 'Популярни').getByRole('button', { name: 'More', exact: true }).click();
+  await expectAccessible(page, 'admin-genres');
+  await tile(page, 'Популярни').getByRole('button', { name: 'Още', exact: true }).click();
   await expect(sheetButton(page, 'Switch OFF')).toBeVisible();
   await expect(sheetButton(page, 'Delete')).toHaveCount(0);
   await shot(page, 'admin-genre-fixed-sheet');
+  await expectAccessible(page, 'admin-genre-fixed-sheet');
   await sheetButton(page, 'Dismiss').click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
@@ -149,6 +157,7 @@ test('dragging curated collections reorders them, and Discover follows', async (
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText('In focus');
   await shot(page, 'admin-curated');
+  await expectAccessible(page, 'admin-curated');
   const handle = rows.nth(1).locator('ion-reorder');
   const from = await handle.boundingBox();
   const to = await rows.nth(0).boundingBox();
@@ -175,6 +184,7 @@ test('users are searched, the administrator is blue, and a requested account sig
   await expect(rows.filter({ hasText: adminEmail }).locator('.admin-users__row--admin')).toBeVisible();
   await expect(rows.filter({ hasText: reader.email }).locator('.admin-users__row--admin')).toHaveCount(0);
   await shot(page, 'admin-users');
+  await expectAccessible(page, 'admin-users');
   await page.locator('.admin-users input[type=search]').fill(reader.email.slice(0, 7));
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toHaveText(reader.email);
@@ -182,12 +192,13 @@ test('users are searched, the administrator is blue, and a requested account sig
 
   const typed = 'Nova.Chitatelka@Example.test';
   const password = 'Nova-Parola-2718';
-  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('button', { name: 'Добави', exact: true }).click();
   await expect(page.locator('.admin-user-edit ion-title')).toHaveText('Create user');
   await page.getByLabel('Email').fill(`${typed} `);
   await page.getByLabel('Password').fill(password);
   await shot(page, 'admin-user-edit');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await expectAccessible(page, 'admin-user-edit');
+  await page.getByRole('button', { name: 'Запази' }).click();
   await expect(page.getByRole('status')).toHaveText(`User ${typed} created`);
   await expect(rows.filter({ hasText: typed.toLowerCase() })).toBeVisible();
 
@@ -195,12 +206,13 @@ test('users are searched, the administrator is blue, and a requested account sig
   const newcomer = await context.newPage();
   await openSignedIn(newcomer, server, { email: typed.toLowerCase(), password });
 
-  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('button', { name: 'Добави', exact: true }).click();
   await page.getByLabel('Email').fill(`  ${typed.toUpperCase()}  `);
   await page.getByLabel('Password').fill('Another-Pass-1');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Запази' }).click();
   await expect(page.getByRole('status')).toHaveText('Duplicated user');
   await shot(page, 'admin-users-duplicated');
+  await expectAccessible(page, 'admin-users-duplicated');
   const requests = await getDocs(
     query(collection(admin.db, 'create_users'), where('email', '==', typed.toLowerCase())),
   );

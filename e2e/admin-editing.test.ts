@@ -11,6 +11,8 @@ import {
   sheetButton,
   tile,
 } from './support/admin.ts';
+import { expectAccessible } from './support/axe.ts';
+
 import { adminClient, newUser, openSignedIn } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
@@ -64,19 +66,19 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
 
   await openAdmin(page, server, 'Books');
   await expect(page.locator('.admin-books ion-title')).toHaveText('Books (16)');
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('button', { name: 'Добави', exact: true }).click();
   const form = editor(page);
   await expect(form.locator('ion-title')).toHaveText('Create book');
   await form.locator('ion-input input').first().fill(title);
-  await form.getByRole('button', { name: 'Add Автори' }).click();
+  await form.getByRole('button', { name: 'Добави: Автори' }).click();
   await page.locator('.data-selector').getByRole('button', { name: 'Избери' }).click();
-  await choose(page, () => form.getByRole('button', { name: 'Sound file' }).click(), {
+  await choose(page, () => form.getByRole('button', { name: 'Звуков файл' }).click(), {
     name: 'drakon.mp3',
     mimeType: 'audio/mpeg',
     buffer: narration,
   });
   await expect(form.locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
-  await choose(page, () => form.getByRole('button', { name: 'Content file' }).click(), {
+  await choose(page, () => form.getByRole('button', { name: 'Текстов файл' }).click(), {
     name: 'drakon.epub',
     mimeType: 'application/epub+zip',
     buffer: Buffer.from('PK'),
@@ -88,9 +90,10 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   });
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(form.getByLabel('Cover')).toHaveAttribute('style', /blob:/);
-  await form.getByRole('button', { name: 'Send' }).click();
+  await form.getByRole('button', { name: 'Запази' }).click();
   await expect(page.getByRole('status')).toHaveText('Please wait');
   await shot(page, 'admin-book-creating');
+  await expectAccessible(page, 'admin-book-creating');
   await expect(page.getByRole('status')).toHaveText('Book created', { timeout: 30_000 });
   await expect(page.locator('.admin-books ion-title')).toHaveText('Books (17)');
 
@@ -106,6 +109,7 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   });
   await expect(newShelf.locator('.popular-book').first()).toContainText(title);
   await shot(discover, 'admin-created-on-discover');
+  await expectAccessible(discover, 'admin-created-on-discover');
   await newShelf.getByText(title).first().click();
   await discover.getByText('Слушай', { exact: true }).click();
   const slider = discover.getByLabel('Позиция');
@@ -117,12 +121,12 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   await act(page, title, 'Edit');
   const edit = editor(page);
   await expect(edit.locator('ion-title')).toHaveText(title);
-  await choose(page, () => edit.getByRole('button', { name: 'Sound file' }).click(), {
+  await choose(page, () => edit.getByRole('button', { name: 'Звуков файл' }).click(), {
     name: 'drakon-nov.M4A',
     mimeType: 'audio/mp4',
     buffer: narration,
   });
-  await edit.getByRole('button', { name: 'Send' }).click();
+  await edit.getByRole('button', { name: 'Запази' }).click();
   await expect
     .poll(async () => (await getDoc(created.ref)).get('soundPath'))
     .toBe(`books/sounds/${uuid}.M4A`);
@@ -139,15 +143,16 @@ test('an author is created, renamed in its books, and deleted', async ({ page })
   await openAdmin(page, server, 'Authors');
   const rows = page.locator('.admin-list--authors ion-item.admin-tile');
   await expect(rows).toHaveCount(5);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await page.getByRole('button', { name: 'Добави', exact: true }).click();
   const form = editor(page);
   await expect(form.locator('ion-title')).toHaveText('Create author');
   await form.locator('ion-input input').fill('  Елин Пелин ');
   await form.locator('ion-textarea textarea').fill('Разказвач.');
-  await form.getByRole('button', { name: 'Send' }).click();
+  await form.getByRole('button', { name: 'Запази' }).click();
   await expect(page.getByRole('status')).toHaveText('Created');
   await expect(rows).toHaveCount(6);
   await shot(page, 'admin-authors');
+  await expectAccessible(page, 'admin-authors');
   const authorId = (await getDocs(query(collection(admin.db, 'authors'), where('name', '==', 'Елин Пелин'))))
     .docs[0].id;
 
@@ -159,13 +164,13 @@ test('an author is created, renamed in its books, and deleted', async ({ page })
   await page.locator('.admin-books input[type=search]').fill('дракона');
   await act(page, title, 'Edit');
   const bookForm = editor(page);
-  await bookForm.getByRole('button', { name: 'Add Автори' }).click();
+  await bookForm.getByRole('button', { name: 'Добави: Автори' }).click();
   const popup = page.locator('.data-selector');
   const option = popup.locator('ion-picker-column-option', { hasText: 'Елин Пелин' });
   await option.click();
   await page.waitForTimeout(1000);
   await popup.getByRole('button', { name: 'Избери' }).click();
-  await bookForm.getByRole('button', { name: 'Send' }).click();
+  await bookForm.getByRole('button', { name: 'Запази' }).click();
   await expect
     .poll(async () => ((await getDoc(book.ref)).get('authors') as string[]).includes(authorId))
     .toBe(true);
@@ -176,7 +181,7 @@ test('an author is created, renamed in its books, and deleted', async ({ page })
   await act(page, 'Елин Пелин', 'Edit');
   const rename = editor(page);
   await rename.locator('ion-input input').fill('Елин Пелин (Димитър Иванов)');
-  await rename.getByRole('button', { name: 'Send' }).click();
+  await rename.getByRole('button', { name: 'Запази' }).click();
   await expect(page.getByRole('status')).toHaveText('Updated');
   const renamed = (await getDoc(book.ref)).get('authorDetails') as Record<string, { name: string }>;
   expect(renamed[authorId].name).toBe('Елин Пелин (Димитър Иванов)');
@@ -189,6 +194,7 @@ test('an author is created, renamed in its books, and deleted', async ({ page })
     'Please confirm delete action',
   );
   await shot(page, 'admin-author-delete');
+  await expectAccessible(page, 'admin-author-delete');
   await sheetButton(page, 'Delete').click();
   await expect(page.getByRole('status')).toHaveText('Deleted');
   await expect(rows).toHaveCount(5);

@@ -9,6 +9,7 @@ import { EXRExporter } from 'three/examples/jsm/exporters/EXRExporter.js';
 import * as UTIFModule from 'utif2';
 import { choose, editor } from './support/admin.ts';
 import { expectMessage, RED } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { nodeClient } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
@@ -138,7 +139,8 @@ test('each form sent at once returns its defaults', async ({ page }) => {
     await page.getByRole('button', { name: open }).click();
     await expect(editor(page).locator('ion-title')).toHaveText(title);
     await shot(page, `admin-editor-${open.split(' ')[1]}-new`);
-    await editor(page).getByRole('button', { name: 'Send' }).click();
+    await expectAccessible(page, `admin-editor-${open.split(' ')[1]}-new`);
+    await editor(page).getByRole('button', { name: 'Запази' }).click();
     await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
     expect(await sent(page)).toEqual(result);
   }
@@ -160,6 +162,7 @@ test('author: trimmed name, a cropped photo from the device and a picked colour'
   await expect(cropper.locator('img')).toBeVisible();
   await page.locator('ion-segment-button').getByText('Square').click();
   await shot(page, 'admin-editor-cropper');
+  await expectAccessible(page, 'admin-editor-cropper');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(form.locator('.image-box img')).toBeVisible();
 
@@ -170,10 +173,12 @@ test('author: trimmed name, a cropped photo from the device and a picked colour'
   await expect(dialog.getByText('RGB 51, 102, 204')).toBeVisible();
   await expect(dialog.getByText('HSL 220°, 60%, 50%')).toBeVisible();
   await shot(page, 'admin-editor-color');
+  await expectAccessible(page, 'admin-editor-color');
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(form.getByLabel('Text color')).toHaveAttribute('data-color', 'Color(0xff3366cc)');
   await shot(page, 'admin-editor-author-filled');
-  await form.getByRole('button', { name: 'Send' }).click();
+  await expectAccessible(page, 'admin-editor-author-filled');
+  await form.getByRole('button', { name: 'Запази' }).click();
 
   const result = await sent(page);
   expect(result).toMatchObject({
@@ -208,7 +213,8 @@ test('genre: an image and an icon, each cropped from its own pick', async ({ pag
   }
   await expect(form.locator('.image-box img')).toHaveCount(2);
   await shot(page, 'admin-editor-genre-filled');
-  await form.getByRole('button', { name: 'Send' }).click();
+  await expectAccessible(page, 'admin-editor-genre-filled');
+  await form.getByRole('button', { name: 'Запази' }).click();
   const result = await sent(page);
   const image = result.image as { width: number; height: number; type: string };
   const icon = result.icon as { width: number; height: number; type: string };
@@ -229,7 +235,7 @@ test('book: blank title refused, wheel selection, files and a cropped cover in t
   await page.getByRole('button', { name: 'New book' }).click();
   const form = editor(page);
   await expect(form.locator('ion-title')).toHaveText('Create book');
-  await form.getByRole('button', { name: 'Send' }).click();
+  await form.getByRole('button', { name: 'Запази' }).click();
   await expect(form.getByRole('alert')).toHaveText('Задължителен');
   await form.locator('ion-input input').first().fill('  Житената питка ');
   await expect(form.getByRole('alert')).toHaveCount(0);
@@ -248,14 +254,15 @@ test('book: blank title refused, wheel selection, files and a cropped cover in t
   await expect(page.locator('.image-cropper')).toHaveCount(0);
 
   // The first author in order without turning the wheel, then the second by turning it.
-  await form.getByRole('button', { name: 'Add Автори' }).click();
+  await form.getByRole('button', { name: 'Добави: Автори' }).click();
   const popup = page.locator('.data-selector');
   await expect(popup.locator('ion-picker-column-option').first()).toBeVisible();
   const names = await popup.locator('ion-picker-column-option').allTextContents();
   await shot(page, 'admin-editor-selector');
+  await expectAccessible(page, 'admin-editor-selector');
   await popup.getByRole('button', { name: 'Избери' }).click();
   await expect(form.getByRole('region', { name: 'Автори' })).toContainText(names[0].trim());
-  await form.getByRole('button', { name: 'Add Автори' }).click();
+  await form.getByRole('button', { name: 'Добави: Автори' }).click();
   await popup.locator('ion-picker-column-option').nth(1).click();
   const underLine = popup.locator('ion-picker-column-option.option-active');
   await expect(underLine).not.toHaveText(names[0]);
@@ -265,13 +272,13 @@ test('book: blank title refused, wheel selection, files and a cropped cover in t
   await popup.getByRole('button', { name: 'Избери' }).click();
   await expect(form.getByRole('region', { name: 'Автори' })).toContainText(turnedTo);
 
-  await choose(page, () => form.getByRole('button', { name: 'Sound file' }).click(), {
+  await choose(page, () => form.getByRole('button', { name: 'Звуков файл' }).click(), {
     name: 'Житената питка.M4A',
     mimeType: 'audio/mpeg',
     buffer: narration,
   });
   await expect(form.locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
-  await choose(page, () => form.getByRole('button', { name: 'Content file' }).click(), {
+  await choose(page, () => form.getByRole('button', { name: 'Текстов файл' }).click(), {
     name: 'book.epub',
     mimeType: 'application/epub+zip',
     buffer: Buffer.from('PK'),
@@ -287,7 +294,8 @@ test('book: blank title refused, wheel selection, files and a cropped cover in t
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(form.getByLabel('Cover')).toHaveAttribute('style', /blob:/);
   await shot(page, 'admin-editor-book-filled');
-  await form.getByRole('button', { name: 'Send' }).click();
+  await expectAccessible(page, 'admin-editor-book-filled');
+  await form.getByRole('button', { name: 'Запази' }).click();
 
   const result = await sent(page);
   expect(result).toMatchObject({
@@ -316,7 +324,7 @@ test('book package import: the four entries, an EXIF-turned cover, and a file th
   await openHarness(page);
   await page.getByRole('button', { name: 'New book' }).click();
   const form = editor(page);
-  await choose(page, () => form.getByRole('button', { name: 'Import package' }).click(), {
+  await choose(page, () => form.getByRole('button', { name: 'Внеси пакет' }).click(), {
     name: 'not-a-package.zip',
     mimeType: 'application/zip',
     buffer: Buffer.from('just text'),
@@ -325,7 +333,7 @@ test('book package import: the four entries, an EXIF-turned cover, and a file th
   await expect(form.locator('.import-banner')).toHaveCount(0);
 
   const png = await picture(page, 3000, 2000);
-  await choose(page, () => form.getByRole('button', { name: 'Import package' }).click(), {
+  await choose(page, () => form.getByRole('button', { name: 'Внеси пакет' }).click(), {
     name: 'book.zip',
     mimeType: 'application/zip',
     buffer: await zipOf({
@@ -339,7 +347,8 @@ test('book package import: the four entries, an EXIF-turned cover, and a file th
   await expect(form.locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
   await expect(form.getByLabel('Cover')).toHaveAttribute('style', /blob:/);
   await shot(page, 'admin-editor-imported');
-  await form.getByRole('button', { name: 'Send' }).click();
+  await expectAccessible(page, 'admin-editor-imported');
+  await form.getByRole('button', { name: 'Запази' }).click();
   const imported = await sent(page);
   expect(imported).toMatchObject({
     title: 'Бременските музиканти',
@@ -354,7 +363,7 @@ test('book package import: the four entries, an EXIF-turned cover, and a file th
   // Stored turned a quarter: 400 × 200 on disk is upright 200 × 400.
   const turned = withOrientation(await picture(page, 400, 200, 'image/jpeg'), 6);
   await page.getByRole('button', { name: 'New book' }).click();
-  await choose(page, () => editor(page).getByRole('button', { name: 'Import package' }).click(), {
+  await choose(page, () => editor(page).getByRole('button', { name: 'Внеси пакет' }).click(), {
     name: 'turned.zip',
     mimeType: 'application/zip',
     buffer: await zipOf({
@@ -365,7 +374,7 @@ test('book package import: the four entries, an EXIF-turned cover, and a file th
     }),
   });
   await expect(editor(page).locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
-  await editor(page).getByRole('button', { name: 'Send' }).click();
+  await editor(page).getByRole('button', { name: 'Запази' }).click();
   // Turned a quarter to the right, the red half stored on the left comes on top.
   expect(await sent(page)).toMatchObject({
     image: { width: 1000, height: 2000, top: 'red', bottom: 'blue' },
@@ -377,7 +386,7 @@ test('package covers in TIFF, TGA, PSD and EXR are decoded upright at both sizes
   await openHarness(page);
   for (const [format, cover] of Object.entries(await exoticPictures())) {
     await page.getByRole('button', { name: 'New book' }).click();
-    await choose(page, () => editor(page).getByRole('button', { name: 'Import package' }).click(), {
+    await choose(page, () => editor(page).getByRole('button', { name: 'Внеси пакет' }).click(), {
       name: `${format}.zip`,
       mimeType: 'application/zip',
       buffer: await zipOf({
@@ -388,7 +397,7 @@ test('package covers in TIFF, TGA, PSD and EXR are decoded upright at both sizes
       }),
     });
     await expect(editor(page).locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
-    await editor(page).getByRole('button', { name: 'Send' }).click();
+    await editor(page).getByRole('button', { name: 'Запази' }).click();
     expect(await sent(page), format).toMatchObject({
       title: format,
       image: { width: 1000, height: 666, left: 'red', right: 'blue' },
@@ -422,12 +431,13 @@ test('an existing book shows its title, stored files and names, and keeps its se
   await page.getByRole('button', { name: 'Edit record' }).click();
   const form = editor(page);
   await expect(form.locator('ion-title')).toHaveText(data.title);
-  await expect(form.getByRole('button', { name: 'Import package' })).toHaveCount(0);
+  await expect(form.getByRole('button', { name: 'Внеси пакет' })).toHaveCount(0);
   await expect(form.locator('.book-editor__sound')).toHaveAttribute('data-state', 'stored');
   const authorName = data.authorDetails[data.authors[0]].name;
   await expect(form.getByRole('region', { name: 'Автори' })).toContainText(authorName);
   await shot(page, 'admin-editor-book-existing');
-  await form.getByRole('button', { name: 'Send' }).click();
+  await expectAccessible(page, 'admin-editor-book-existing');
+  await form.getByRole('button', { name: 'Запази' }).click();
   const result = await sent(page);
   expect(result).toMatchObject({ title: data.title.trim() });
   expect(result).not.toHaveProperty('image');

@@ -1,4 +1,5 @@
 import { createAccount, expectMessage, logIn, openEmailForms, RED } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -41,6 +42,7 @@ for (const { name, email, password, text } of cases) {
     // Blank fields are refused before anything is asked of the server.
     expect(signIns).toHaveLength(email.trim() && password.trim() ? 1 : 0);
     await shot(page, `login-error-${name.replaceAll(' ', '-')}`);
+    await expectAccessible(page, `login-error-${name.replaceAll(' ', '-')}`);
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createAccount, expectMessage, expectTabs, openSignInMenu, RED } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -39,6 +40,7 @@ test('Facebook sign-in for an address of an e-mail account says to use the other
   await expect(page.getByRole('button', { name: 'Facebook' })).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   await shot(page, 'facebook-different-credential');
+  await expectAccessible(page, 'facebook-different-credential');
 });
 
 test('Facebook sign-in of a new person reaches the tabs', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectTabs, openSignInMenu } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -43,6 +44,7 @@ test('Google sign-in through the OpenID provider reaches the tabs', async ({ pag
   await expectTabs(page);
   await expect(page).toHaveURL(/\/tabs\/discover$/);
   await shot(page, 'google-signed-in');
+  await expectAccessible(page, 'google-signed-in');
   await page.locator('ion-tab-bar').getByText('Профил').click();
   await expect(page.getByText('lora@example.com')).toBeVisible();
 });

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/axe.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -21,6 +22,7 @@ test('started offline, the installed app shows the offline page and keeps it', a
   await expect(text).toHaveText(OFFLINE, { useInnerText: true });
   await expect(page.locator('.intro-landing')).toHaveCount(0);
   await shot(page, 'offline');
+  await expectAccessible(page, 'offline');
 
   // Back online, nothing asks again until the session or the player announces a change.
   await context.setOffline(false);

@@ -7,6 +7,7 @@ import {
   RED,
   waitForMails,
 } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -36,6 +37,7 @@ test('registration asks to check the inbox, the mailed link verifies, and login 
   });
   await expect(page.getByRole('tab', { name: 'Регистрация' })).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'register-check-inbox');
+  await expectAccessible(page, 'register-check-inbox');
   const [mail] = await waitForMails(server, email, 1);
 
   await message.getByRole('button', { name: 'Препрати' }).click();
@@ -49,6 +51,7 @@ test('registration asks to check the inbox, the mailed link verifies, and login 
   await expectTabs(page);
   await expect(page).toHaveURL(/\/tabs\/discover$/);
   await shot(page, 'tabs-discover');
+  await expectAccessible(page, 'tabs-discover');
 
   // Each tab keeps its page while another is shown.
   const bar = page.locator('ion-tab-bar');

@@ -7,6 +7,7 @@ import {
   RED,
   waitForMails,
 } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -27,6 +28,7 @@ test('an unverified login shows "Имейл-а не е верифициран" w
     action: 'Resend',
   });
   await shot(page, 'login-not-verified');
+  await expectAccessible(page, 'login-not-verified');
   await message.getByRole('button', { name: 'Resend' }).click();
   const [mail] = await waitForMails(server, email, 1);
   expect(mail.subject).toContain('Потвърдете');

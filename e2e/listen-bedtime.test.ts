@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 import { newUser, openSignedIn } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
@@ -35,10 +36,12 @@ test('good night after this tale: the last seconds fade out, it pauses on the sa
   await listenTo(page, 'Бременските музиканти');
   await page.getByRole('button', { name: 'Лека нощ' }).click();
   await shot(page, 'bedtime-sheet');
+  await expectAccessible(page, 'bedtime-sheet');
   await page.locator('ion-action-sheet').getByRole('button', { name: 'След тази приказка' }).click();
   await expect(page.getByTestId('bedtime-left')).toHaveText('Лека нощ след тази приказка');
   await expect(page.getByRole('button', { name: 'Лека нощ' })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'bedtime-on');
+  await expectAccessible(page, 'bedtime-on');
 
   const max = Number(await slider(page).getAttribute('max'));
   await slider(page).fill(String(max - 12_000));
@@ -48,6 +51,7 @@ test('good night after this tale: the last seconds fade out, it pauses on the sa
   await page.waitForTimeout(1500);
   await expect(page.locator('.book-screen__title')).toHaveText('Бременските музиканти');
   await shot(page, 'bedtime-ended');
+  await expectAccessible(page, 'bedtime-ended');
 });
 
 test('the choice is offered again on the next start, which begins with bedtime off', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { collection, doc, getDocs, type Platform, query, updateDoc, where } from '@bimbari/client';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 import { adminClient, newUser, openSignedIn } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
@@ -72,6 +73,7 @@ test('a kept tale plays from its stop with no network, and its stop reaches the 
   await openControlled(page);
   await keep(page, 'Дядо и ряпа');
   await shot(page, 'kept-book-page');
+  await expectAccessible(page, 'kept-book-page');
   await page.getByText('Слушай', { exact: true }).click();
   await expect(slider(page)).toBeVisible();
   await slider(page).fill('20000');
@@ -85,6 +87,7 @@ test('a kept tale plays from its stop with no network, and its stop reaches the 
   await expect(offline.locator('.offline-page__text')).toHaveText(OFFLINE_TEXT);
   await expect(offline.locator('.kept-offline__tale')).toHaveText(['Дядо и ряпа']);
   await shot(page, 'kept-offline-list');
+  await expectAccessible(page, 'kept-offline-list');
 
   await offline.getByRole('button', { name: 'Дядо и ряпа' }).click();
   await expect(slider(page)).toBeVisible();
@@ -94,6 +97,7 @@ test('a kept tale plays from its stop with no network, and its stop reaches the 
   await slider(page).fill('40000');
   await expect.poll(() => position(page)).toBeGreaterThan(41_000);
   await shot(page, 'kept-offline-playing');
+  await expectAccessible(page, 'kept-offline-playing');
   await page.getByLabel('Пауза').click();
   const stop = await position(page);
   expect(await savedStop('Дядо и ряпа')).toBeLessThan(30_000);
@@ -115,6 +119,7 @@ test('settings show the space kept tales take and remove them all; a withdrawn t
   await page.getByLabel('Назад', { exact: true }).click();
   await expect(await keptUsed(page)).toHaveText(/^2 приказки, \d+,\d MB$/);
   await shot(page, 'kept-settings');
+  await expectAccessible(page, 'kept-settings');
 
   await updateDoc(doc(admin.db, 'books', await bookId('Ръкавичката')), { isOnline: false });
   await page.reload();

@@ -1,5 +1,6 @@
 import { collection, getDocs, query, where } from '@bimbari/client';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 import { newUser, openSignedIn } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
@@ -39,6 +40,7 @@ async function setMiniPlayer(page: Page, on: boolean) {
   if ((await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) !== on) await toggle.click();
   await expect.poll(() => toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(on);
   await shot(page, on ? 'mini-player-setting-on' : 'mini-player-setting-off');
+  await expectAccessible(page, on ? 'mini-player-setting-on' : 'mini-player-setting-off');
   await page.locator('.profile-settings ion-back-button').click();
   await page.locator('ion-tab-bar').getByText('Разгледай').click();
 }
@@ -64,6 +66,7 @@ test('on: the tale plays on under Discover, its page opens from the mini player,
   await expect.poll(() => playback(page)).toBe('playing');
   await expect(page.locator('.discover-landing h1')).toBeVisible();
   await shot(page, 'mini-player-discover');
+  await expectAccessible(page, 'mini-player-discover');
 
   // Its page comes back with the panel, at the tale's place and not started again.
   await mini(page).locator('.mini-player__open').click();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectTabs, openSignInMenu } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -59,6 +60,7 @@ test('a provider account shows its name and photo; deleting it signed in long ag
   await expect(profile.locator('.registered-profile__name')).toHaveText(NAME);
   await expect(profile.locator('.registered-profile__email')).toHaveText(LOGIN);
   await shot(page, 'profile-provider-account');
+  await expectAccessible(page, 'profile-provider-account');
 
   await page.waitForTimeout(1_100);
   await profile.getByRole('button', { name: 'Настройки' }).click();

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { collection, getDocs } from '@bimbari/client';
 import { expect, type Page, test } from '@playwright/test';
 import { expectTabs } from './support/auth.ts';
+import { expectAccessible } from './support/axe.ts';
 import { newUser } from './support/browse.ts';
 import { type PushService, startPushService } from './support/push_service.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
@@ -115,6 +116,7 @@ test('messages to the topic "general" show as one notification, the newest repla
   expect(await notificationLooks(page)).toEqual([{ title: 'Още една', tag: '0', ...looks }]);
   expect(workerLines.filter((l) => l.startsWith('Handling a background message'))).toEqual([]);
   await shot(page, 'push-after-two-messages');
+  await expectAccessible(page, 'push-after-two-messages');
 
   // With no window of the app left, the push worker only logs the message.
   const elsewhere = await context.newPage();

@@ -24,7 +24,7 @@ export const sheetButton = (page: Page, text: string) =>
 
 /** Chooses an action from a row's sheet; a deletion then waits on its confirmation sheet. */
 export async function act(page: Page, name: string, action: string): Promise<void> {
-  await tile(page, name).getByRole('button', { name: 'More', exact: true }).click();
+  await tile(page, name).getByRole('button', { name: 'Още', exact: true }).click();
   await sheetButton(page, action).click();
   if (action === 'Delete')
     await expect(page.locator('ion-action-sheet .action-sheet-sub-title')).toBeVisible();
@@ -35,7 +35,7 @@ export async function act(page: Page, name: string, action: string): Promise<voi
 export const editor = (page: Page) =>
   page
     .locator('ion-modal:not(.overlay-hidden)')
-    .filter({ has: page.getByRole('button', { name: 'Send' }) })
+    .filter({ has: page.getByRole('button', { name: 'Запази' }) })
     .last();
 
 /** Answers the file chooser that `click` opens with the given file. */

@@ -21,7 +21,7 @@ afterEach(cleanup);
 const grey = new Color(0xff9e9e9e);
 
 function send() {
-  fireEvent.click(screen.getByLabelText('Send'));
+  fireEvent.click(screen.getByLabelText('Запази'));
 }
 
 describe('editors send their result maps', () => {
@@ -71,7 +71,7 @@ describe('editors send their result maps', () => {
   it('back closes with nothing', () => {
     const onClose = vi.fn();
     render(<CuratedEditAdminScreen onClose={onClose} />);
-    fireEvent.click(screen.getByLabelText('Back'));
+    fireEvent.click(screen.getByLabelText('Назад'));
     expect(onClose).toHaveBeenCalledWith();
   });
 });

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { cashOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { BookOrigin } from '../../../enums/index.ts';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import type { Book } from '../../../models/book.ts';
 import { cloud } from '../../../platform/cloud.ts';
 import { useOpenBook } from '../../../widgets/open_book.ts';
@@ -43,30 +44,30 @@ export function BookAdminTile({ book, onDeleted }: { book: Book; onDeleted?: () 
   };
 
   return (
-    <IonItem className="admin-tile" button detail={false} onClick={() => openBook(book, BookOrigin.none)}>
+    <IonItem className="admin-tile">
       <IonIcon
         slot="start"
         icon={cashOutline}
         className={`admin-tile__money admin-tile__money--${book.isFree ? 'free' : 'paid'}`}
         aria-label={book.isFree ? 'Free' : 'Paid'}
       />
-      <IonLabel>
-        <h2 className={book.isOnline ? undefined : 'admin-offline'}>{title}</h2>
-        {book.genres.length > 0 && <p>{book.getGenres(false)}</p>}
-        {book.authors.length > 0 && <p>{book.getAuthors(false)}</p>}
-        <p>{`Preview: ${book.previewStats} Listened: ${book.viewStats}`}</p>
-      </IonLabel>
+      {/* The row opens the book through its own button, so the "more" button is not nested inside another. */}
+      <button type="button" className="admin-tile__open" onClick={() => openBook(book, BookOrigin.none)}>
+        <IonLabel>
+          <h2 className={book.isOnline ? undefined : 'admin-offline'}>{title}</h2>
+          {book.genres.length > 0 && <p>{book.getGenres(false)}</p>}
+          {book.authors.length > 0 && <p>{book.getAuthors(false)}</p>}
+          <p>{`Preview: ${book.previewStats} Listened: ${book.viewStats}`}</p>
+        </IonLabel>
+      </button>
       <IonButton
         slot="end"
         fill="clear"
         color="medium"
-        aria-label="More"
-        onClick={(e) => {
-          e.stopPropagation();
-          void more();
-        }}
+        aria-label={accessibleNames.more}
+        onClick={() => void more()}
       >
-        <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={ellipsisHorizontal} />
       </IonButton>
     </IonItem>
   );

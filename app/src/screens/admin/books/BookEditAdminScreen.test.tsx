@@ -40,7 +40,7 @@ const stored = new Book({
   collectionDetails: new Map([['k1', shelf]]),
 });
 
-const send = () => fireEvent.click(screen.getByLabelText('Send'));
+const send = () => fireEvent.click(screen.getByLabelText('Запази'));
 const section = (label: string) => screen.getByRole('region', { name: label });
 
 describe('book editor', () => {
@@ -48,7 +48,7 @@ describe('book editor', () => {
     const onClose = vi.fn();
     render(<BookEditAdminScreen onClose={onClose} />);
     expect(document.querySelector('ion-title')?.textContent).toBe('Create book');
-    expect(screen.getByLabelText('Import package')).toBeTruthy();
+    expect(screen.getByLabelText('Внеси пакет')).toBeTruthy();
     send();
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toBe('Задължителен');
@@ -65,7 +65,7 @@ describe('book editor', () => {
     const onClose = vi.fn();
     render(<BookEditAdminScreen book={stored} onClose={onClose} />);
     expect(document.querySelector('ion-title')?.textContent).toBe('  Лъвът и мишката ');
-    expect(screen.queryByLabelText('Import package')).toBeNull();
+    expect(screen.queryByLabelText('Внеси пакет')).toBeNull();
     expect(within(section('Автори')).getByText('Езоп')).toBeTruthy();
     expect(within(section('Препоръчани')).getByText('Лято')).toBeTruthy();
     const icons = [...document.querySelectorAll('.book-editor__file ion-button')].map((i) =>
@@ -73,7 +73,7 @@ describe('book editor', () => {
     );
     expect(icons).toEqual(['stored', 'stored']);
 
-    fireEvent.click(within(section('Категория')).getByLabelText('Remove Басни'));
+    fireEvent.click(within(section('Категория')).getByLabelText('Премахни: Басни'));
     expect(within(section('Категория')).getByText('No data')).toBeTruthy();
     send();
     expect(onClose.mock.calls[0][0]).toStrictEqual({

@@ -11,6 +11,7 @@ import {
 import { useState } from 'react';
 import { Color } from '../../../classes/color.ts';
 import { DataMode } from '../../../enums/data_mode.ts';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import { S } from '../../../l10n/index.ts';
 import type { AuthorDetails } from '../../../models/author_details.ts';
 import type { Book } from '../../../models/book.ts';
@@ -65,7 +66,7 @@ function FileRow(props: {
         data-state={state}
         onClick={props.onTap}
       >
-        <IonIcon slot="icon-only" icon={props.icon} style={{ color: fileStates[state] }} />
+        <IonIcon slot="icon-only" aria-hidden="true" icon={props.icon} style={{ color: fileStates[state] }} />
       </IonButton>
     </div>
   );
@@ -100,7 +101,7 @@ export function BookEditAdminScreen({ book, onClose }: BookEditAdminScreenProps)
   const coverUrl = useObjectUrl(image);
   const [pickPicture, cropper] = usePictureCrop();
   const [pickColor, colorDialog] = useColorDialog();
-  const [select, selector] = useDialog(DataSelector, 'data-selector-popup');
+  const [select, selector] = useDialog(DataSelector, 'Select', 'data-selector-popup');
 
   const changeTitle = (text: string) => {
     setTitle(text);
@@ -215,8 +216,8 @@ export function BookEditAdminScreen({ book, onClose }: BookEditAdminScreenProps)
       onSend={send}
       actions={
         !book && (
-          <IonButton aria-label="Import package" onClick={importPackage}>
-            <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+          <IonButton aria-label={accessibleNames.importPackage} onClick={importPackage}>
+            <IonIcon slot="icon-only" aria-hidden="true" icon={cloudUploadOutline} />
           </IonButton>
         )
       }
@@ -274,7 +275,7 @@ export function BookEditAdminScreen({ book, onClose }: BookEditAdminScreenProps)
       />
       <FileRow
         label={s.label_content_file}
-        name="Content file"
+        name={accessibleNames.contentFile}
         kind="content"
         icon={bookOutline}
         stored={Boolean(book?.bookUrl)}
@@ -283,7 +284,7 @@ export function BookEditAdminScreen({ book, onClose }: BookEditAdminScreenProps)
       />
       <FileRow
         label={s.label_sound_file}
-        name="Sound file"
+        name={accessibleNames.soundFile}
         kind="sound"
         icon={micOutline}
         stored={Boolean(book?.soundUrl)}

@@ -2,6 +2,7 @@ import { collection, getCountFromServer } from '@bimbari/client';
 import { IonContent, IonHeader, IonList, IonPage } from '@ionic/react';
 import { add, filter } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import { Book } from '../../../models/book.ts';
 import { cloud } from '../../../platform/cloud.ts';
 import { PagedQueryList } from '../../../widgets/PagedQueryList.tsx';
@@ -67,8 +68,8 @@ export function BooksListAdminScreen() {
       <IonPage className="admin-books">
         <IonHeader>
           <AdminToolbar title={`Books (${count ?? '--'})`} className="admin-books__toolbar">
-            <ToolbarButton label="Order" icon={filter} onClick={() => void chooseOrder()} />
-            <ToolbarButton label="Add" icon={add} onClick={() => void create()} />
+            <ToolbarButton label={accessibleNames.order} icon={filter} onClick={() => void chooseOrder()} />
+            <ToolbarButton label={accessibleNames.add} icon={add} onClick={() => void create()} />
           </AdminToolbar>
           <AdminSearch value={search} onChange={setSearch} />
         </IonHeader>

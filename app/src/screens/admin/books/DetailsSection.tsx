@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircle, closeCircle } from 'ionicons/icons';
 import { Fragment } from 'react';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 
 /** A header with an add button over an outlined box of names, each with a red remove button; "No data" when empty. */
 export function DetailsSection({
@@ -18,8 +19,8 @@ export function DetailsSection({
     <section className="details-section" aria-label={label}>
       <div className="details-section__header">
         <span className="details-section__label">{label}</span>
-        <IonButton fill="clear" color="primary" aria-label={`Add ${label}`} onClick={onAdd}>
-          <IonIcon slot="icon-only" icon={addCircle} />
+        <IonButton fill="clear" color="primary" aria-label={accessibleNames.addTo(label)} onClick={onAdd}>
+          <IonIcon slot="icon-only" aria-hidden="true" icon={addCircle} />
         </IonButton>
       </div>
       <div className="details-section__box">
@@ -36,10 +37,10 @@ export function DetailsSection({
                 <IonButton
                   fill="clear"
                   color="danger"
-                  aria-label={`Remove ${entry.name ?? ''}`}
+                  aria-label={accessibleNames.removeEntry(entry.name ?? '')}
                   onClick={() => onRemove(index)}
                 >
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <IonIcon slot="icon-only" aria-hidden="true" icon={closeCircle} />
                 </IonButton>
               </div>
             </Fragment>

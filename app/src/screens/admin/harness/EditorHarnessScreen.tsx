@@ -54,10 +54,10 @@ async function printable(result: unknown): Promise<string> {
 
 /** Test builds only: opens each editor and prints the map it sends. */
 export function EditorHarnessScreen() {
-  const [openAuthor, authorEditor] = useDialog(AuthorEditAdminScreen);
-  const [openGenre, genreEditor] = useDialog(GenreEditAdminScreen);
-  const [openCurated, curatedEditor] = useDialog(CuratedEditAdminScreen);
-  const [openBook, bookEditor] = useDialog(BookEditAdminScreen);
+  const [openAuthor, authorEditor] = useDialog(AuthorEditAdminScreen, 'Author editor');
+  const [openGenre, genreEditor] = useDialog(GenreEditAdminScreen, 'Genre editor');
+  const [openCurated, curatedEditor] = useDialog(CuratedEditAdminScreen, 'Curated editor');
+  const [openBook, bookEditor] = useDialog(BookEditAdminScreen, 'Book editor');
   const [path, setPath] = useState('');
   const [result, setResult] = useState('');
   const show = async (pending: Promise<unknown>) => {

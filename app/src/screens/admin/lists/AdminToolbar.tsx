@@ -1,5 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import { routes } from '../../../routes.ts';
 
 /** An administration page's bar: back, the title, and its action buttons at the trailing end. */
@@ -17,7 +18,7 @@ export function AdminToolbar({
   return (
     <IonToolbar className={className}>
       <IonButtons slot="start">
-        <IonBackButton defaultHref={back} />
+        <IonBackButton defaultHref={back} aria-label={accessibleNames.back} />
       </IonButtons>
       <IonTitle>{title}</IonTitle>
       {children && <IonButtons slot="end">{children}</IonButtons>}
@@ -36,7 +37,7 @@ export function ToolbarButton({
 }) {
   return (
     <IonButton aria-label={label} onClick={onClick}>
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={icon} />
     </IonButton>
   );
 }

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import { AdminToolbar, ToolbarButton } from './AdminToolbar.tsx';
 import './admin_lists.css';
 import { type AdminEditors, AdminEditorsContext } from './editors.ts';
@@ -23,7 +24,7 @@ export function RecordListPage({
       <IonPage className={`admin-list admin-list--${title.toLowerCase()}`}>
         <IonHeader>
           <AdminToolbar title={title}>
-            <ToolbarButton label="Add" icon={add} onClick={onAdd} />
+            <ToolbarButton label={accessibleNames.add} icon={add} onClick={onAdd} />
           </AdminToolbar>
         </IonHeader>
         <IonContent>

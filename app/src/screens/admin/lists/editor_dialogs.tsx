@@ -8,10 +8,10 @@ import type { AdminEditors } from './editors.ts';
 
 /** The four editors as full-screen dialogs, and the element a list page renders once to host them. */
 export function useEditorDialogs(): [AdminEditors, ReactElement] {
-  const [openBook, bookEditor] = useDialog(BookEditAdminScreen);
-  const [openAuthor, authorEditor] = useDialog(AuthorEditAdminScreen);
-  const [openGenre, genreEditor] = useDialog(GenreEditAdminScreen);
-  const [openCurated, curatedEditor] = useDialog(CuratedEditAdminScreen);
+  const [openBook, bookEditor] = useDialog(BookEditAdminScreen, 'Book editor');
+  const [openAuthor, authorEditor] = useDialog(AuthorEditAdminScreen, 'Author editor');
+  const [openGenre, genreEditor] = useDialog(GenreEditAdminScreen, 'Genre editor');
+  const [openCurated, curatedEditor] = useDialog(CuratedEditAdminScreen, 'Curated editor');
   const editors = useMemo<AdminEditors>(
     () => ({
       book: (book) => openBook({ book }),

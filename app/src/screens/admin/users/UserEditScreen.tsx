@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, useIonRouter } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import { routes } from '../../../routes.ts';
 import { AdminToolbar, ToolbarButton } from '../lists/AdminToolbar.tsx';
 import '../lists/admin_lists.css';
@@ -19,7 +20,7 @@ export function UserEditScreen() {
       <IonHeader>
         <AdminToolbar title="Create user" back={routes.adminUsers}>
           <ToolbarButton
-            label="Send"
+            label={accessibleNames.send}
             icon={send}
             onClick={() => {
               finishUserEdit({ email: mail.trim(), pass: pass.trim() });

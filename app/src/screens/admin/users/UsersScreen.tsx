@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import { cloud } from '../../../platform/cloud.ts';
 import { routes } from '../../../routes.ts';
 import { messageColors } from '../../../widgets/MessagePresenter.tsx';
@@ -37,7 +38,11 @@ export function UsersScreen() {
     <IonPage className="admin-users">
       <IonHeader>
         <AdminToolbar title="Users">
-          <ToolbarButton label="Add" icon={addCircleOutline} onClick={() => void requestUser()} />
+          <ToolbarButton
+            label={accessibleNames.add}
+            icon={addCircleOutline}
+            onClick={() => void requestUser()}
+          />
         </AdminToolbar>
         <AdminSearch value={search} onChange={setSearch} />
       </IonHeader>

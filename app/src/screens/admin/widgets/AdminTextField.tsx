@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 
 export interface AdminTextFieldProps {
   label: string;
@@ -30,11 +31,11 @@ export function AdminTextField({
       slot="end"
       fill="clear"
       color="medium"
-      aria-label={`Clear ${label}`}
+      aria-label={accessibleNames.clearField(label)}
       className="admin-field__clear"
       onClick={() => onChange('')}
     >
-      <IonIcon slot="icon-only" icon={closeCircle} />
+      <IonIcon slot="icon-only" aria-hidden="true" icon={closeCircle} />
     </IonButton>
   );
   const common = {

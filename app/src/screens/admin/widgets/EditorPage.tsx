@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import './admin_editors.css';
 
 /** A tap outside the text fields closes the keyboard. */
@@ -29,8 +30,8 @@ export function EditorPage({ title, subtitle, onBack, onSend, actions, children 
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={accessibleNames.back} onClick={onBack}>
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>
@@ -45,8 +46,8 @@ export function EditorPage({ title, subtitle, onBack, onSend, actions, children 
           </IonTitle>
           <IonButtons slot="end">
             {actions}
-            <IonButton aria-label="Send" onClick={onSend}>
-              <IonIcon slot="icon-only" icon={send} />
+            <IonButton aria-label={accessibleNames.send} onClick={onSend}>
+              <IonIcon slot="icon-only" aria-hidden="true" icon={send} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

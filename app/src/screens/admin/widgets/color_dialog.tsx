@@ -16,6 +16,6 @@ function ColorSelectorDialog(props: ColorSelectorProps) {
 
 /** Opens the colour dialog with a colour; resolves the submitted colour, or undefined when dismissed. */
 export function useColorDialog(): [(color: Color) => Promise<Color | undefined>, ReactElement] {
-  const [open, element] = useDialog(ColorSelectorDialog, 'color-dialog');
+  const [open, element] = useDialog(ColorSelectorDialog, 'Color', 'color-dialog');
   return [(color) => open({ color }), element];
 }

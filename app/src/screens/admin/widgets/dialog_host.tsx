@@ -17,10 +17,11 @@ interface Shown<P, R> {
 /**
  * Presents `Component` in a modal and hands back what it closes with. Returns the opener, whose promise resolves
  * with the result (undefined when dismissed), and the element to render once somewhere in the caller's tree.
- * `className` shapes the modal (full screen when absent).
+ * `label` names the dialog for a screen reader; `className` shapes the modal (full screen when absent).
  */
 export function useDialog<P extends DialogProps<R>, R = ResultOf<P>>(
   Component: ComponentType<P>,
+  label: string,
   className?: string,
 ): [open: (props: Omit<P, 'onClose'>) => Promise<R | undefined>, element: ReactElement] {
   const [shown, setShown] = useState<Shown<Omit<P, 'onClose'>, R> | null>(null);
@@ -47,6 +48,8 @@ export function useDialog<P extends DialogProps<R>, R = ResultOf<P>>(
     <IonModal
       isOpen={shown?.open ?? false}
       className={className}
+      // Read once when the modal mounts, so fixed per dialog rather than per record.
+      aria-label={label}
       onDidDismiss={() => {
         current.current?.resolve(undefined);
         current.current = null;

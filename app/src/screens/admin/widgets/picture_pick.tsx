@@ -69,7 +69,7 @@ export function showPictureError(error: unknown) {
  * undefined when the pick or the crop was cancelled. `accept` narrows the picker ("image/*" for the gallery).
  */
 export function usePictureCrop(accept?: string): [() => Promise<File | undefined>, ReactElement] {
-  const [openCropper, element] = useDialog(CropperDialog);
+  const [openCropper, element] = useDialog(CropperDialog, 'Crop picture');
   const pick = async () => {
     const file = await pickFile({ accept });
     if (!file) return undefined;
