@@ -35,25 +35,41 @@ export async function commitInChunks(db: Store, writes: readonly PendingWrite[])
 
 const USER_COPIES = ['library', 'favorites'] as const;
 
+async function copyPage(
+  db: Store,
+  group: string,
+  bookId: string,
+  after: DocumentSnapshot | undefined,
+): Promise<DocumentSnapshot[]> {
+  const page = query(
+    collectionGroup(db, group),
+    where('uuid', '==', bookId),
+    ...(after ? [startAfter(after)] : []),
+    limit(COMMIT_SIZE),
+  );
+  return (await getDocs(page)).docs;
+}
+
 /**
  * Every user's copies of a book, page by page in path order: library copies first, then favourites. A page
- * is one commit's worth, so a reply never has to carry every copy at once.
+ * is one commit's worth, so a reply never has to carry every copy at once. The next page is asked for before
+ * this one is handed over, so it travels while the caller commits; a page lies past every copy a commit of
+ * the pages before it touches, so it reads the same either way.
  */
 async function* copyPages(db: Store, bookId: string): AsyncGenerator<DocumentSnapshot[]> {
   for (const group of USER_COPIES) {
-    let after: DocumentSnapshot | undefined;
+    let next = copyPage(db, group, bookId, undefined);
     for (;;) {
-      const page = query(
-        collectionGroup(db, group),
-        where('uuid', '==', bookId),
-        ...(after ? [startAfter(after)] : []),
-        limit(COMMIT_SIZE),
-      );
-      const { docs } = await getDocs(page);
+      const docs = await next;
       if (docs.length === 0) break;
+      const full = docs.length === COMMIT_SIZE;
+      if (full) {
+        next = copyPage(db, group, bookId, docs[docs.length - 1]);
+        // A caller that stops early never awaits it; its failure must not go unhandled.
+        next.catch(() => {});
+      }
       yield docs;
-      if (docs.length < COMMIT_SIZE) break;
-      after = docs[docs.length - 1];
+      if (!full) break;
     }
   }
 }
