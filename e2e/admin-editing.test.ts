@@ -83,13 +83,13 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
     mimeType: 'application/epub+zip',
     buffer: Buffer.from('PK'),
   });
-  await choose(page, () => form.getByLabel('Cover').click(), {
+  await choose(page, () => form.getByLabel('Корица').click(), {
     name: 'cover.png',
     mimeType: 'image/png',
     buffer: await picture(page, 1200, 800),
   });
   await page.getByRole('button', { name: 'Done' }).click();
-  await expect(form.getByLabel('Cover')).toHaveAttribute('style', /blob:/);
+  await expect(form.getByLabel('Корица')).toHaveAttribute('style', /blob:/);
   await form.getByRole('button', { name: 'Запази' }).click();
   await expect(page.getByRole('status')).toHaveText('Please wait');
   await shot(page, 'admin-book-creating');

@@ -153,7 +153,7 @@ test('author: trimmed name, a cropped photo from the device and a picked colour'
   await form.locator('ion-input input').fill('  Ран Босилек ');
   await form.locator('ion-textarea textarea').fill('Детски писател. ');
   const photo = await picture(page, 900, 600, 'image/jpeg');
-  await choose(page, () => form.getByLabel('Pick image').click(), {
+  await choose(page, () => form.getByLabel('Избери: Image').click(), {
     name: 'ran.jpg',
     mimeType: 'image/jpeg',
     buffer: photo,
@@ -198,8 +198,8 @@ test('genre: an image and an icon, each cropped from its own pick', async ({ pag
   const form = editor(page);
   await form.locator('ion-input input').fill('Басни');
   for (const [box, preset] of [
-    ['Pick image', 'Original'],
-    ['Pick icon', 'Square'],
+    ['Избери: Image', 'Original'],
+    ['Избери: Icon', 'Square'],
   ]) {
     await choose(page, () => form.getByLabel(box).click(), {
       name: 'p.png',
@@ -241,7 +241,7 @@ test('book: blank title refused, wheel selection, files and a cropped cover in t
   await expect(form.getByRole('alert')).toHaveCount(0);
 
   // A file in no picture format, whatever its name, is refused with the formats that work.
-  await choose(page, () => form.getByLabel('Cover').click(), {
+  await choose(page, () => form.getByLabel('Корица').click(), {
     name: 'cover.png',
     mimeType: 'image/png',
     buffer: Buffer.from('not a picture at all'),
@@ -285,14 +285,14 @@ test('book: blank title refused, wheel selection, files and a cropped cover in t
   });
 
   const cover = await picture(page, 1500, 1000);
-  await choose(page, () => form.getByLabel('Cover').click(), {
+  await choose(page, () => form.getByLabel('Корица').click(), {
     name: 'cover.png',
     mimeType: 'image/png',
     buffer: cover,
   });
   await expect(page.locator('.image-cropper img')).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();
-  await expect(form.getByLabel('Cover')).toHaveAttribute('style', /blob:/);
+  await expect(form.getByLabel('Корица')).toHaveAttribute('style', /blob:/);
   await shot(page, 'admin-editor-book-filled');
   await expectAccessible(page, 'admin-editor-book-filled');
   await form.getByRole('button', { name: 'Запази' }).click();
@@ -345,7 +345,7 @@ test('book package import: the four entries, an EXIF-turned cover, and a file th
   });
   await expect(form.locator('ion-textarea textarea')).toHaveValue('Четирима приятели.');
   await expect(form.locator('.book-editor__sound')).toHaveAttribute('data-state', 'chosen');
-  await expect(form.getByLabel('Cover')).toHaveAttribute('style', /blob:/);
+  await expect(form.getByLabel('Корица')).toHaveAttribute('style', /blob:/);
   await shot(page, 'admin-editor-imported');
   await expectAccessible(page, 'admin-editor-imported');
   await form.getByRole('button', { name: 'Запази' }).click();

@@ -1,5 +1,6 @@
 import { collection, getDocs, getMetadata, type Platform, query, ref, where } from '@bimbari/client';
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { demoAdminAccount, openSignedIn } from './browse.ts';
 import type { TestServer } from './server.ts';
 
@@ -13,6 +14,8 @@ export async function openAdmin(page: Page, server: TestServer, entry: AdminEntr
   const settings = page.locator('.profile-settings');
   await expect(settings).toHaveAttribute('data-access', 'administrator');
   await settings.getByRole('button', { name: 'Администрация' }).click();
+  await expect(page.locator('.admin-landing ion-item').first()).toBeVisible();
+  await expectAccessible(page, 'admin-landing');
   await page.locator('.admin-landing ion-item', { hasText: entry }).click();
 }
 

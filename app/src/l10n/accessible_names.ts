@@ -23,7 +23,10 @@ export const accessibleNames = {
   importPackage: 'Внеси пакет',
   contentFile: 'Текстов файл',
   soundFile: 'Звуков файл',
+  cover: 'Корица',
+  bookColor: 'Цвят на книгата',
   addTo: (section: string) => `Добави: ${section}`,
   removeEntry: (name: string) => `Премахни: ${name}`,
+  pickPicture: (field: string) => `Избери: ${field}`,
   clearField: (field: string) => `Изчисти: ${field}`,
 } as const;

@@ -244,7 +244,7 @@ export function BookEditAdminScreen({ book, onClose }: BookEditAdminScreenProps)
         <button
           type="button"
           className="book-editor__circle book-editor__cover"
-          aria-label="Cover"
+          aria-label={accessibleNames.cover}
           style={coverBackground ? { backgroundImage: `url("${coverBackground}")` } : undefined}
           onClick={pickCover}
         >
@@ -253,7 +253,7 @@ export function BookEditAdminScreen({ book, onClose }: BookEditAdminScreenProps)
         <button
           type="button"
           className="book-editor__circle"
-          aria-label="Book color"
+          aria-label={accessibleNames.bookColor}
           data-color={color.toString()}
           style={{ background: color.toCss(), color: color.computeLuminance() > 0.5 ? '#000' : '#fff' }}
           onClick={async () => {

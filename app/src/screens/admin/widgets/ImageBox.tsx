@@ -1,3 +1,4 @@
+import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import { useObjectUrl } from './use_object_url.ts';
 
 export interface ImageBoxProps {
@@ -22,7 +23,7 @@ export function ImageBox({ label, file, url, placeholder, onTap }: ImageBoxProps
       <button
         type="button"
         className="image-box__tap"
-        aria-label={`Pick ${label.toLowerCase()}`}
+        aria-label={accessibleNames.pickPicture(label)}
         onClick={onTap}
       >
         {shown ? (
