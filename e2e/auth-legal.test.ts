@@ -49,7 +49,7 @@ for (const { link, title, first, name } of screens) {
     await shot(page, `legal-${name}-scrolled`);
     await screen.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToTop());
 
-    await screen.locator('ion-back-button').click();
+    await screen.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByRole('button', { name: 'Log in with email' })).toBeVisible();
   });
 }

@@ -75,7 +75,7 @@ test('"More" on New opens genre "2" with at most 15 books, above the tabs', asyn
   await expect(page.locator('ion-tab-bar')).toBeHidden();
   await shot(page, 'browse-genre-new');
   await expectAccessible(page, 'browse-genre-new');
-  await genre.locator('ion-back-button').click();
+  await genre.getByRole('button', { name: 'Назад' }).click();
   await shelf(page, 'Популярни').getByRole('button', { name: 'Още' }).click();
   await expect(page).toHaveURL(/\/genre\/1$/);
   await expect(page.locator('.genre-landing ion-title')).toHaveText('Популярни');

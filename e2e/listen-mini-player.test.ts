@@ -41,7 +41,7 @@ async function setMiniPlayer(page: Page, on: boolean) {
   await expect.poll(() => toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(on);
   await shot(page, on ? 'mini-player-setting-on' : 'mini-player-setting-off');
   await expectAccessible(page, on ? 'mini-player-setting-on' : 'mini-player-setting-off');
-  await page.locator('.profile-settings ion-back-button').click();
+  await page.locator('.profile-settings').getByRole('button', { name: 'Назад' }).click();
   await page.locator('ion-tab-bar').getByText('Разгледай').click();
 }
 

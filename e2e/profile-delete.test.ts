@@ -53,7 +53,7 @@ test('deleting an e-mail account signed in long ago asks for the password; only 
   await dialog.getByRole('button', { name: 'Откажи' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('.profile-settings')).toBeVisible();
-  await page.locator('.profile-settings ion-back-button').click();
+  await page.locator('.profile-settings').getByRole('button', { name: 'Назад' }).click();
 
   for (const answer of ['cancel', 'wrong password'] as const) {
     dialog = await openDeletion(page);

@@ -13,6 +13,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { albumsOutline, bookOutline, idCardOutline, peopleOutline, shapesOutline } from 'ionicons/icons';
+import { accessibleNames } from '../../l10n/accessible_names.ts';
 import { routes } from '../../routes.ts';
 
 export interface AdminEntry {
@@ -38,7 +39,7 @@ export function AdminLandingScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.profileSettings} />
+            <IonBackButton defaultHref={routes.profileSettings} aria-label={accessibleNames.back} />
           </IonButtons>
           <IonTitle>Administration</IonTitle>
         </IonToolbar>

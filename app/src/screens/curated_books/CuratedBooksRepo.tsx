@@ -11,6 +11,7 @@ import { useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { ViewMode } from '../../enums/view_mode.ts';
+import { accessibleNames } from '../../l10n/accessible_names.ts';
 import { browseQueries } from '../../models/browse_queries.ts';
 import { Curated } from '../../models/curated.ts';
 import { readEach, readListedBook } from '../../models/read_each.ts';
@@ -38,7 +39,12 @@ export function CuratedBooksRepo() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="curated-books__bar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.tab('discover')} text="" style={{ '--color': '#ffffff' }} />
+            <IonBackButton
+              defaultHref={routes.tab('discover')}
+              text=""
+              style={{ '--color': '#ffffff' }}
+              aria-label={accessibleNames.back}
+            />
           </IonButtons>
           <IonTitle className="curated-books__title">{curated?.name}</IonTitle>
           <IonButtons slot="end">

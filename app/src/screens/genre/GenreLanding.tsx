@@ -11,6 +11,7 @@ import { type CSSProperties, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { ViewMode } from '../../enums/view_mode.ts';
+import { accessibleNames } from '../../l10n/accessible_names.ts';
 import { S } from '../../l10n/index.ts';
 import { browseQueries } from '../../models/browse_queries.ts';
 import { Genre } from '../../models/genre.ts';
@@ -72,7 +73,12 @@ function GenreBooks({ genre }: { genre: Genre }) {
           style={{ '--background': back, '--color': text } as CSSProperties}
         >
           <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.tab('discover')} text="" style={{ '--color': contrast }} />
+            <IonBackButton
+              defaultHref={routes.tab('discover')}
+              text=""
+              style={{ '--color': contrast }}
+              aria-label={accessibleNames.back}
+            />
           </IonButtons>
           <IonTitle className="genre-landing__title">{genre.name}</IonTitle>
           <IonButtons slot="end">

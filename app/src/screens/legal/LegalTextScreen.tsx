@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { accessibleNames } from '../../l10n/accessible_names.ts';
 import { loadTextAsset } from '../../platform/assets.ts';
 import { Loading } from '../../widgets/Loading.tsx';
 import './legal.css';
@@ -34,7 +35,7 @@ export function LegalTextScreen({ title, asset }: { title: string; asset: string
       <IonHeader mode="ios" className="ion-no-border">
         <IonToolbar mode="ios" className="legal-screen__bar">
           <IonButtons slot="start">
-            <IonBackButton mode="ios" defaultHref="/" text="" />
+            <IonBackButton mode="ios" defaultHref="/" text="" aria-label={accessibleNames.back} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

@@ -82,7 +82,7 @@ export function ProfileSettingsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.tab('profile')} />
+            <IonBackButton defaultHref={routes.tab('profile')} aria-label={names.back} />
           </IonButtons>
           <IonTitle className="ion-text-center">Настройки</IonTitle>
           <IonButtons slot="end">
