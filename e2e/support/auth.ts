@@ -92,7 +92,7 @@ export function shortMessage(page: Page): Locator {
 }
 
 export const RED = 'rgb(217, 48, 37)';
-export const GREEN = 'rgb(46, 139, 62)';
+export const GREEN = 'rgb(42, 128, 56)';
 
 export async function expectMessage(
   page: Page,

@@ -6,7 +6,8 @@ export type { MessagePresenterKey, MessagePresenterState, ShortMessage } from '.
 
 export const messageColors = {
   error: '#D93025',
-  success: '#2E8B3E',
+  // Dark enough for white text at 4.5:1.
+  success: '#2A8038',
 } as const;
 
 const DEFAULT_DURATION_MS = 4000;
