@@ -14,7 +14,7 @@ import type { Logger } from 'pino';
 import { ServerError } from '../errors.ts';
 import type { S3Settings } from '../settings.ts';
 import { checkFilePath } from './paths.ts';
-import { checkContentType, type FileMeta, type FileStore, meter, notFound } from './store.ts';
+import { checkContentType, type FileMeta, type FileStore, meter, nextMeta, notFound } from './store.ts';
 
 /** Parts of a multipart upload; S3 asks at least 5 MiB of every part but the last. */
 export const PART_BYTES = 8 * 1024 * 1024;
@@ -122,17 +122,7 @@ export class S3FileStore implements FileStore {
     await this.upload(key, type, bytes);
     try {
       const previous = await this.storedMeta(filePath);
-      const now = new Date().toISOString();
-      const meta: StoredMeta = {
-        path: filePath,
-        contentType: type,
-        size: counted.size(),
-        sha256: counted.sha256(),
-        token: previous?.token ?? randomBytes(24).toString('base64url'),
-        timeCreated: previous?.timeCreated ?? now,
-        updated: now,
-        key,
-      };
+      const meta: StoredMeta = { ...nextMeta(filePath, type, counted, previous), key };
       await this.call('writing a record', () =>
         this.client.send(
           new PutObjectCommand({

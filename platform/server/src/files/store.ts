@@ -70,6 +70,25 @@ export function meter(maxBytes: number) {
   return { stream, size: () => size, sha256: () => hash.digest('hex') };
 }
 
+/** The record of a new upload: an overwrite keeps the old token and creation time, so stored URLs stay valid. */
+export function nextMeta(
+  filePath: string,
+  contentType: string,
+  counted: ReturnType<typeof meter>,
+  previous: FileMeta | null,
+): FileMeta {
+  const now = new Date().toISOString();
+  return {
+    path: filePath,
+    contentType,
+    size: counted.size(),
+    sha256: counted.sha256(),
+    token: previous?.token ?? randomBytes(24).toString('base64url'),
+    timeCreated: previous?.timeCreated ?? now,
+    updated: now,
+  };
+}
+
 /** Flushes a file or a folder to the disk, so a rename that follows never points at bytes still in memory. */
 async function sync(file: string): Promise<void> {
   const handle = await fs.promises.open(file, 'r');
@@ -149,17 +168,7 @@ export class DiskFileStore implements FileStore {
         fs.createWriteStream(tmpFile, { mode: 0o600 }),
       );
       return await this.locked(filePath, async () => {
-        const previous = await this.stat(filePath);
-        const now = new Date().toISOString();
-        const meta: FileMeta = {
-          path: filePath,
-          contentType: type,
-          size: counted.size(),
-          sha256: counted.sha256(),
-          token: previous?.token ?? randomBytes(24).toString('base64url'),
-          timeCreated: previous?.timeCreated ?? now,
-          updated: now,
-        };
+        const meta = nextMeta(filePath, type, counted, await this.stat(filePath));
         const target = this.objectFile(filePath);
         await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
         await sync(tmpFile);
