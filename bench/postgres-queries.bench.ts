@@ -1,8 +1,8 @@
-import { ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
-import { openPostgresStore, SYSTEM_INDEX_POLICY, type Write } from '@bimbari/server';
+import { openPostgresStore, SYSTEM_INDEX_POLICY } from '@bimbari/server';
 import { q, seededRandom } from '@bimbari/server/testing';
 import pg from 'pg';
 import { type Book, GENRES, makeBook } from './support/books.ts';
+import { batches as batchesOf, loadThroughEngine, plainJson, ratioTable, timeAsync } from './support/load.ts';
 import { benchPostgres, freshDatabase } from './support/postgres.ts';
 
 /**
@@ -18,12 +18,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 
 const rand = seededRandom(7);
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
-
-async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 const server = benchPostgres();
 try {
@@ -51,34 +45,10 @@ try {
     while (own.size < COPIES_PER_USER) own.add(pick(books));
     for (const book of own) copies.push({ user: `user-${u}`, book });
   }
-  const batches = <T>(list: T[]) =>
-    Array.from({ length: Math.ceil(list.length / 500) }, (_, i) => list.slice(i * 500, i * 500 + 500));
+  const batches = <T>(list: T[]) => batchesOf(list, 500);
 
-  let engineLoad = 0;
-  for (const batch of batches(books))
-    engineLoad += await timeAsync(() =>
-      store.commit(
-        batch.map(
-          (b): Write => ({ kind: 'set', path: `books/${b.id}`, data: b.data as never, merge: false }),
-        ),
-      ),
-    );
-  for (const batch of batches(copies))
-    engineLoad += await timeAsync(() =>
-      store.commit(
-        batch.map(
-          (c): Write => ({
-            kind: 'set',
-            path: `users/${c.user}/library/${c.book.id}`,
-            data: { ...c.book.data, createdAt: new ServerTimestampSentinel(), currentStop: 1000 } as never,
-            merge: false,
-          }),
-        ),
-      ),
-    );
+  const engineLoad = await loadThroughEngine(store, books, copies, 500);
 
-  const plainJson = (data: Record<string, unknown>) =>
-    JSON.stringify(data, (_k, v) => (v instanceof Timestamp ? { s: v.seconds, n: v.nanoseconds } : v));
   let plainLoad = 0;
   for (const batch of batches(books))
     plainLoad += await timeAsync(async () => {
@@ -213,13 +183,7 @@ try {
   console.log(
     `postgres queries: ${BOOKS} books, ${copies.length} library copies under ${USERS} users, ${ROUNDS} rounds each`,
   );
-  console.log(
-    `${'query'.padEnd(60)} ${'engine ms'.padStart(10)} ${'plain SQL ms'.padStart(13)} ${'ratio'.padStart(7)}`,
-  );
-  const row = (name: string, e: number, p: number) =>
-    console.log(
-      `${name.padEnd(60)} ${e.toFixed(4).padStart(10)} ${p.toFixed(4).padStart(13)} ${(e / p).toFixed(2).padStart(6)}x`,
-    );
+  const row = ratioTable(60);
   for (const c of cases) {
     const [a, b] = [await c.engine(), await c.plain()];
     if (a.length === 0 || b.length === 0)

@@ -1,11 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { IncrementSentinel, ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
+import { IncrementSentinel } from '@bimbari/protocol';
 import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '@bimbari/server';
 import { q, seededRandom } from '@bimbari/server/testing';
 import Database from 'better-sqlite3';
 import { type Book, GENRES, makeBook } from './support/books.ts';
+import {
+  batches as batchesOf,
+  loadThroughEngine,
+  plainJson,
+  ratioTable,
+  time,
+  timeAsync,
+} from './support/load.ts';
 
 /**
  * The catalogue's hot queries on the document store, against hand-written SQL over plain tables holding the same
@@ -19,18 +27,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 
 const rand = seededRandom(7);
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
-
-function time(fn: () => unknown): number {
-  const start = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'));
@@ -62,38 +58,14 @@ async function main() {
     const copies: { user: string; book: Book }[] = [];
     for (let u = 0; u < USERS; u++)
       for (let k = 0; k < COPIES_PER_USER; k++) copies.push({ user: `user-${u}`, book: pick(books) });
-    const batches = <T>(list: T[]) =>
-      Array.from({ length: Math.ceil(list.length / 1000) }, (_, i) => list.slice(i * 1000, i * 1000 + 1000));
+    const batches = <T>(list: T[]) => batchesOf(list, 1000);
 
-    let engineLoad = 0;
-    for (const batch of batches(books))
-      engineLoad += await timeAsync(() =>
-        store.commit(
-          batch.map(
-            (b): Write => ({ kind: 'set', path: `books/${b.id}`, data: b.data as never, merge: false }),
-          ),
-        ),
-      );
-    for (const batch of batches(copies))
-      engineLoad += await timeAsync(() =>
-        store.commit(
-          batch.map(
-            (c): Write => ({
-              kind: 'set',
-              path: `users/${c.user}/library/${c.book.id}`,
-              data: { ...c.book.data, createdAt: new ServerTimestampSentinel(), currentStop: 1000 } as never,
-              merge: false,
-            }),
-          ),
-        ),
-      );
+    const engineLoad = await loadThroughEngine(store, books, copies, 1000);
 
     const putBook = plain.prepare('INSERT INTO books VALUES (?, ?, ?, ?, ?)');
     const putGenre = plain.prepare('INSERT INTO book_genres VALUES (?, ?, ?, ?)');
     const putTag = plain.prepare('INSERT INTO book_tags VALUES (?, ?, ?)');
     const putCopy = plain.prepare('INSERT OR REPLACE INTO library VALUES (?, ?, ?, ?)');
-    const plainJson = (data: Record<string, unknown>) =>
-      JSON.stringify(data, (_k, v) => (v instanceof Timestamp ? { s: v.seconds, n: v.nanoseconds } : v));
     let plainLoad = 0;
     for (const batch of batches(books))
       plainLoad += time(
@@ -219,13 +191,7 @@ async function main() {
     console.log(
       `store queries: ${BOOKS} books, ${copies.length} library copies under ${USERS} users, ${ROUNDS} rounds each`,
     );
-    console.log(
-      `${'query'.padEnd(50)} ${'engine ms'.padStart(10)} ${'plain SQL ms'.padStart(13)} ${'ratio'.padStart(7)}`,
-    );
-    const row = (name: string, e: number, p: number) =>
-      console.log(
-        `${name.padEnd(50)} ${e.toFixed(4).padStart(10)} ${p.toFixed(4).padStart(13)} ${(e / p).toFixed(2).padStart(6)}x`,
-      );
+    const row = ratioTable(50);
     for (const c of cases) {
       const a = await c.engine();
       const b = c.plain();
