@@ -23,7 +23,7 @@ import type {
 } from './engine.ts';
 import { migrate, STORE_MIGRATIONS } from './postgres-migrations.ts';
 import { DOC_COLUMNS, type PgPlan, planPart } from './postgres-plan.ts';
-import { checkQuery, compareInQuery, evaluateQuery, matchesFilter } from './query.ts';
+import { checkQuery, compareInQuery, evaluateQuery, matchesFilter, mergeParts, queryParts } from './query.ts';
 import {
   type FieldEntry,
   fieldEntries,
@@ -33,7 +33,7 @@ import {
 } from './sqlite-fields.ts';
 import { pathKey } from './sqlite-keys.ts';
 import { fieldsFromStored, MAX_DOCUMENT_BYTES } from './sqlite-store.ts';
-import { applyWrite, checkCommit } from './writes.ts';
+import { checkCommit, writtenDoc } from './writes.ts';
 
 export const COMMIT_CHANNEL = 'bimbari_commits';
 /** NOTIFY payloads must stay under 8000 bytes; past this the notice carries only the sequence. */
@@ -363,14 +363,9 @@ class PostgresStore implements PostgresDocumentStore {
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
-  /** A group query is its sub-collections plus the top-level collection of the same id. */
-  private parts(spec: QuerySpec): QuerySpec[] {
-    return spec.group ? [spec, { ...spec, group: false }] : [spec];
-  }
-
   async query(input: QuerySpec): Promise<StoredDoc[]> {
     const spec = checkQuery(input);
-    const [nested, top] = this.parts(spec);
+    const [nested, top] = queryParts(spec);
     let first: StoredDoc[];
     let second: StoredDoc[] | undefined;
     const a = planPart(nested, this.policy, 'rows');
@@ -396,16 +391,13 @@ class PostgresStore implements PostgresDocumentStore {
         [nested, top].filter(Boolean).map((part) => this.run(part, planPart(part, this.policy, 'rows'))),
       );
     }
-    if (!second?.length) return first;
-    if (!first.length) return second;
-    const merged = [...first, ...second].sort((a, b) => compareInQuery(spec, a, b));
-    return spec.limit === null ? merged : merged.slice(0, spec.limit);
+    return mergeParts(spec, first, second);
   }
 
   async count(input: QuerySpec): Promise<number> {
     const spec = checkQuery(input);
     const counts = await Promise.all(
-      this.parts(spec).map(async (part) => {
+      queryParts(spec).map(async (part) => {
         const plan = planPart(part, this.policy, 'count');
         if (!plan.sql) return 0;
         if (plan.ordered && plan.residual.length === 0)
@@ -446,19 +438,7 @@ class PostgresStore implements PostgresDocumentStore {
       const current = new Map<string, StoredDoc | null>();
       for (const w of writes) {
         const cur = current.has(w.path) ? (current.get(w.path) ?? null) : (stored.get(w.path) ?? null);
-        const data = applyWrite(cur?.data ?? null, w, commitTime);
-        current.set(
-          w.path,
-          data === null
-            ? null
-            : {
-                path: w.path,
-                data,
-                version: seq,
-                createTime: cur?.createTime ?? commitTime,
-                updateTime: commitTime,
-              },
-        );
+        current.set(w.path, writtenDoc(cur, w, seq, commitTime));
       }
       if (check) for (const [path, after] of current) if (after) check(path, after.data);
       const changes: DocChange[] = [];

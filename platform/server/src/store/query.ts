@@ -223,3 +223,16 @@ export function evaluateQuery<D extends DocLike>(spec: QuerySpec, docs: Iterable
   out.sort((a, b) => compareInQuery(spec, a, b));
   return spec.limit === null ? out : out.slice(0, spec.limit);
 }
+
+/** A group query is its sub-collections plus the top-level collection of the same id. */
+export function queryParts(spec: QuerySpec): QuerySpec[] {
+  return spec.group ? [spec, { ...spec, group: false }] : [spec];
+}
+
+/** The results of a query's parts, each already in the query's order, as one result. */
+export function mergeParts<D extends DocLike>(spec: QuerySpec, first: D[], second: D[] | undefined): D[] {
+  if (!second?.length) return first;
+  if (!first.length) return second;
+  const merged = [...first, ...second].sort((a, b) => compareInQuery(spec, a, b));
+  return spec.limit === null ? merged : merged.slice(0, spec.limit);
+}

@@ -21,7 +21,7 @@ import type {
   StoredDoc,
   Write,
 } from './engine.ts';
-import { checkQuery, compareInQuery, evaluateQuery, matchesFilter, matchesQuery } from './query.ts';
+import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
 import {
   type FieldEntry,
   fieldEntries,
@@ -31,7 +31,7 @@ import {
 } from './sqlite-fields.ts';
 import { pathKey } from './sqlite-keys.ts';
 import { type Plan, planQuery } from './sqlite-plan.ts';
-import { applyWrite, checkCommit } from './writes.ts';
+import { checkCommit, writtenDoc } from './writes.ts';
 
 const ESTIMATE_MS = 10_000;
 /** Scans of more rows than this read in slices of SCAN_SLICE_MS, letting other requests run between. */
@@ -429,26 +429,18 @@ class SqliteStore implements SqliteDocumentStore {
     return result;
   }
 
-  /** A group query is its sub-collections plus the top-level collection of the same id. */
-  private parts(spec: QuerySpec): QuerySpec[] {
-    return spec.group ? [spec, { ...spec, group: false }] : [spec];
-  }
-
   async query(input: QuerySpec): Promise<StoredDoc[]> {
     const spec = checkQuery(input);
     const [first, second] = await Promise.all(
-      this.parts(spec).map((part) => this.run(part, this.plan(part, 'rows'))),
+      queryParts(spec).map((part) => this.run(part, this.plan(part, 'rows'))),
     );
-    if (!second?.length) return first;
-    if (!first.length) return second;
-    const merged = [...first, ...second].sort((a, b) => compareInQuery(spec, a, b));
-    return spec.limit === null ? merged : merged.slice(0, spec.limit);
+    return mergeParts(spec, first, second);
   }
 
   async count(input: QuerySpec): Promise<number> {
     const spec = checkQuery(input);
     let total = 0;
-    for (const part of this.parts(spec)) {
+    for (const part of queryParts(spec)) {
       const plan = this.plan(part, 'count');
       if (!plan.sql) continue;
       if (plan.ordered && plan.residual.length === 0)
@@ -527,19 +519,7 @@ class SqliteStore implements SqliteDocumentStore {
         current.set(w.path, doc);
       }
       const cur = current.get(w.path) ?? null;
-      const data = applyWrite(cur?.data ?? null, w, commitTime);
-      current.set(
-        w.path,
-        data === null
-          ? null
-          : {
-              path: w.path,
-              data,
-              version,
-              createTime: cur?.createTime ?? commitTime,
-              updateTime: commitTime,
-            },
-      );
+      current.set(w.path, writtenDoc(cur, w, version, commitTime));
     }
     if (check) for (const [path, after] of current) if (after) check(path, after.data);
     const changes: DocChange[] = [];
@@ -582,7 +562,7 @@ class SqliteStore implements SqliteDocumentStore {
 
   /** SQLite's plan for a query, one line per step, to prove which indexes serve it. */
   explain(input: QuerySpec): string[] {
-    return this.parts(checkQuery(input)).flatMap((part) => {
+    return queryParts(checkQuery(input)).flatMap((part) => {
       const plan = this.plan(part, 'rows');
       if (!plan.sql) return [];
       const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as {

@@ -17,7 +17,7 @@ import {
   type WriteValue,
 } from '@bimbari/protocol';
 import { ServerError } from '../errors.ts';
-import type { Precondition, Write } from './engine.ts';
+import type { Precondition, StoredDoc, Write } from './engine.ts';
 
 /** The meaning of writes, independent of any engine: checking them and applying one to a document's fields. */
 
@@ -142,4 +142,17 @@ export function applyWrite(current: Fields | null, w: Write, now: Timestamp): Fi
     default:
       return unreachable(w);
   }
+}
+
+/** The document after one write at `version`; it keeps its creation time across overwrites. */
+export function writtenDoc(
+  cur: StoredDoc | null,
+  w: Write,
+  version: number,
+  commitTime: Timestamp,
+): StoredDoc | null {
+  const data = applyWrite(cur?.data ?? null, w, commitTime);
+  return data === null
+    ? null
+    : { path: w.path, data, version, createTime: cur?.createTime ?? commitTime, updateTime: commitTime };
 }
