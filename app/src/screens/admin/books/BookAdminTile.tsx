@@ -1,13 +1,13 @@
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { cashOutline, ellipsisHorizontal } from 'ionicons/icons';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { cashOutline } from 'ionicons/icons';
 import { BookOrigin } from '../../../enums/index.ts';
-import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import type { Book } from '../../../models/book.ts';
 import { cloud } from '../../../platform/cloud.ts';
 import { useOpenBook } from '../../../widgets/open_book.ts';
 import { confirmDelete, reportFailure, underOverlay, useActionSheet } from '../lists/actions.ts';
 import { editBookFlow } from '../lists/catalogue_flows.ts';
 import { useAdminEditors } from '../lists/editors.ts';
+import { MoreButton } from '../lists/MoreButton.tsx';
 
 /** One book in the administrator's list: its state at a glance and the actions on it. */
 export function BookAdminTile({ book, onDeleted }: { book: Book; onDeleted?: () => void }) {
@@ -60,15 +60,7 @@ export function BookAdminTile({ book, onDeleted }: { book: Book; onDeleted?: () 
           <p>{`Preview: ${book.previewStats} Listened: ${book.viewStats}`}</p>
         </IonLabel>
       </button>
-      <IonButton
-        slot="end"
-        fill="clear"
-        color="medium"
-        aria-label={accessibleNames.more}
-        onClick={() => void more()}
-      >
-        <IonIcon slot="icon-only" aria-hidden="true" icon={ellipsisHorizontal} />
-      </IonButton>
+      <MoreButton onClick={() => void more()} />
     </IonItem>
   );
 }

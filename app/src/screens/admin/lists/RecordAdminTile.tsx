@@ -1,9 +1,8 @@
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { ellipsisHorizontal } from 'ionicons/icons';
+import { IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Color } from '../../../classes/color.ts';
-import { accessibleNames } from '../../../l10n/accessible_names.ts';
 import { confirmDelete, type SheetAction, underOverlay, useActionSheet } from './actions.ts';
+import { MoreButton } from './MoreButton.tsx';
 
 /** What a record tile needs to know about its record and how to act on it. */
 export interface RecordTileProps {
@@ -65,15 +64,7 @@ export function RecordAdminTile({
         <h2 className={isOnline ? undefined : 'admin-offline'}>{name}</h2>
         {subtitle && <p>{subtitle}</p>}
       </IonLabel>
-      <IonButton
-        slot="end"
-        fill="clear"
-        color="medium"
-        aria-label={accessibleNames.more}
-        onClick={() => void more()}
-      >
-        <IonIcon slot="icon-only" aria-hidden="true" icon={ellipsisHorizontal} />
-      </IonButton>
+      <MoreButton onClick={() => void more()} />
       {trailing}
     </IonItem>
   );
