@@ -11,6 +11,7 @@ import {
   writeBatch,
 } from '@bimbari/client';
 import { connectClient, type InProcessServer, signedInClient, startInProcess } from '@bimbari/server/testing';
+import { afterAll, beforeAll } from 'vitest';
 
 const ADMIN = { email: 'keeper@example.com', password: 'Keeper-Of-Tales-42' };
 
@@ -29,6 +30,18 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
   );
   const { platform: admin } = await signedInClient(running.url, ADMIN.email, ADMIN.password);
   return { running, admin, stop: () => running.stop() };
+}
+
+/** The server for one test file: started before its tests, stopped after them; the fields are set once they begin. */
+export function catalogueServerForFile(): CatalogueServer {
+  const server = {} as CatalogueServer;
+  beforeAll(async () => {
+    Object.assign(server, await startCatalogueServer());
+  });
+  afterAll(async () => {
+    await server.stop?.();
+  });
+  return server;
 }
 
 /** A freshly registered reader, signed in, with no administrator rights. */

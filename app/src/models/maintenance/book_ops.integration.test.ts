@@ -9,16 +9,15 @@ import {
   Timestamp,
   where,
 } from '@bimbari/client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Color } from '../../classes/color.ts';
 import { createSearchTags } from '../../classes/text_forms.ts';
 import {
-  type CatalogueServer,
+  catalogueServerForFile,
   fileExists,
   put,
   putFile,
   putMany,
-  startCatalogueServer,
   stored,
 } from '../../test/catalogue_server.ts';
 import { AuthorDetails } from '../author_details.ts';
@@ -28,13 +27,7 @@ import { CuratedDetails } from '../curated_details.ts';
 import { GenreDetails } from '../genre_details.ts';
 import type { BookCreateInput, BookUpdateInput } from './book_ops.ts';
 
-let s: CatalogueServer;
-beforeAll(async () => {
-  s = await startCatalogueServer();
-});
-afterAll(async () => {
-  await s?.stop();
-});
+const s = catalogueServerForFile();
 
 const files = (id: string, tag: string) => ({
   photoUrl: `u:cover-${tag}`,

@@ -1,28 +1,15 @@
 // @vitest-environment node
 import { collection, type DocumentData, doc, getDoc, getDocs } from '@bimbari/client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Color } from '../../classes/color.ts';
 import { createSearchTags } from '../../classes/text_forms.ts';
-import {
-  type CatalogueServer,
-  fileExists,
-  put,
-  putFile,
-  startCatalogueServer,
-  stored,
-} from '../../test/catalogue_server.ts';
+import { catalogueServerForFile, fileExists, put, putFile, stored } from '../../test/catalogue_server.ts';
 import { Author } from '../author.ts';
 import { Curated } from '../curated.ts';
 import { Genre } from '../genre.ts';
 import type { AuthorInput, CuratedInput, GenreInput } from './record_ops.ts';
 
-let s: CatalogueServer;
-beforeAll(async () => {
-  s = await startCatalogueServer();
-});
-afterAll(async () => {
-  await s?.stop();
-});
+const s = catalogueServerForFile();
 
 const red = new Color(0xffff0000);
 const black = Color.black;

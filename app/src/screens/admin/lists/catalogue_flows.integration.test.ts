@@ -1,17 +1,16 @@
 // @vitest-environment node
 import { doc, getDoc, getDownloadURL, ref } from '@bimbari/client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Color } from '../../../classes/color.ts';
 import { Author } from '../../../models/author.ts';
 import { Book } from '../../../models/book.ts';
 import { Curated } from '../../../models/curated.ts';
 import {
-  type CatalogueServer,
+  catalogueServerForFile,
   fileExists,
   put,
   putFile,
   readerClient,
-  startCatalogueServer,
   stored,
 } from '../../../test/catalogue_server.ts';
 import type { BookEditResult } from '../edit_results.ts';
@@ -24,13 +23,7 @@ import {
   FlowError,
 } from './catalogue_flows.ts';
 
-let s: CatalogueServer;
-beforeAll(async () => {
-  s = await startCatalogueServer();
-});
-afterAll(async () => {
-  await s?.stop();
-});
+const s = catalogueServerForFile();
 
 const file = (name: string, text = name) => new File([text], name, { type: 'application/octet-stream' });
 const bytes = async (path: string) => (await fetch(await getDownloadURL(ref(s.admin.storage, path)))).text();
