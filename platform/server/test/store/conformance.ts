@@ -18,6 +18,7 @@ import {
   type StoredDoc,
   type Write,
 } from '../../src/store/engine.ts';
+import { type IndexPolicy, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
 import { evaluateQuery, getField } from '../../src/store/query.ts';
 import { q, seededRandom } from '../../test-support/index.ts';
 
@@ -266,6 +267,30 @@ const QUERIES: [string, QuerySpec, string[]][] = [
   ],
   ['a field path through a non-map', q('books', { filters: [where('meta.n.x', '==', 1)] }), []],
 ];
+
+/** With most fields unindexed an engine must fall back to checking and sorting loaded documents. */
+export const NARROW_INDEX_POLICY: IndexPolicy = {
+  items: { only: [] },
+  ties: { exclude: ['rank'] },
+  books: { only: ['isOnline'] },
+  library: { only: ['uuid'] },
+  r: { exclude: ['g', 'm'] },
+};
+
+/** Pair entries serve filtered, ordered queries by themselves: the same results, read another way. */
+export const PAIRED_INDEX_POLICY: IndexPolicy = {
+  ...SYSTEM_INDEX_POLICY,
+  r: {
+    pairs: [
+      ['f', 'g'],
+      ['g', 'f'],
+      ['l', 'f'],
+      ['l', 'm.x'],
+      ['h', 'g'],
+      ['m.x', 'f'],
+    ],
+  },
+};
 
 /** Tests an engine cannot pass, by their full title, each with the reason; empty unless truly impossible. */
 export type ConformanceSkips = Record<string, string>;

@@ -1,10 +1,15 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocChange, DocumentStore, Write } from '../../src/store/engine.ts';
-import { type IndexPolicy, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
+import type { IndexPolicy } from '../../src/store/index.ts';
 import { openPostgresStore } from '../../src/store/postgres-store.ts';
 import { createDatabase, postgresUrl, resetDatabase } from '../../test-support/postgres.ts';
-import { type ConformanceSkips, runStoreConformance } from './conformance.ts';
+import {
+  type ConformanceSkips,
+  NARROW_INDEX_POLICY,
+  PAIRED_INDEX_POLICY,
+  runStoreConformance,
+} from './conformance.ts';
 
 /** Nothing is beyond this engine. */
 const SKIPS: ConformanceSkips = {};
@@ -17,35 +22,8 @@ describe.skipIf(!postgresUrl)('postgres engine', () => {
     return openPostgresStore(url, { indexPolicy });
   };
   runStoreConformance('postgres', fresh(), SKIPS);
-  runStoreConformance(
-    'postgres, narrow index policy',
-    fresh({
-      items: { only: [] },
-      ties: { exclude: ['rank'] },
-      books: { only: ['isOnline'] },
-      library: { only: ['uuid'] },
-      r: { exclude: ['g', 'm'] },
-    }),
-    SKIPS,
-  );
-  // Pair entries serve filtered, ordered queries by themselves: the same results, read another way.
-  runStoreConformance(
-    'postgres, paired index entries',
-    fresh({
-      ...SYSTEM_INDEX_POLICY,
-      r: {
-        pairs: [
-          ['f', 'g'],
-          ['g', 'f'],
-          ['l', 'f'],
-          ['l', 'm.x'],
-          ['h', 'g'],
-          ['m.x', 'f'],
-        ],
-      },
-    }),
-    SKIPS,
-  );
+  runStoreConformance('postgres, narrow index policy', fresh(NARROW_INDEX_POLICY), SKIPS);
+  runStoreConformance('postgres, paired index entries', fresh(PAIRED_INDEX_POLICY), SKIPS);
 });
 
 describe.skipIf(!postgresUrl)('postgres engine, commits heard by other processes', () => {

@@ -5,40 +5,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySpec, Write } from '../../src/store/engine.ts';
 import { openSqliteStore, type SqliteDocumentStore, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
 import { q } from '../../test-support/index.ts';
-import { runStoreConformance } from './conformance.ts';
+import { NARROW_INDEX_POLICY, PAIRED_INDEX_POLICY, runStoreConformance } from './conformance.ts';
 
 runStoreConformance('sqlite', () => openSqliteStore(':memory:'));
 
-// With most fields unindexed the engine must fall back to checking and sorting loaded documents.
 runStoreConformance('sqlite, narrow index policy', () =>
-  openSqliteStore(':memory:', {
-    indexPolicy: {
-      items: { only: [] },
-      ties: { exclude: ['rank'] },
-      books: { only: ['isOnline'] },
-      library: { only: ['uuid'] },
-      r: { exclude: ['g', 'm'] },
-    },
-  }),
+  openSqliteStore(':memory:', { indexPolicy: NARROW_INDEX_POLICY }),
 );
-
-// Pair entries serve filtered, ordered queries by themselves: the same results, read another way.
 runStoreConformance('sqlite, paired index entries', () =>
-  openSqliteStore(':memory:', {
-    indexPolicy: {
-      ...SYSTEM_INDEX_POLICY,
-      r: {
-        pairs: [
-          ['f', 'g'],
-          ['g', 'f'],
-          ['l', 'f'],
-          ['l', 'm.x'],
-          ['h', 'g'],
-          ['m.x', 'f'],
-        ],
-      },
-    },
-  }),
+  openSqliteStore(':memory:', { indexPolicy: PAIRED_INDEX_POLICY }),
 );
 
 const set = (p: string, data: Record<string, unknown>): Write =>
