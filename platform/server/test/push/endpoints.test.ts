@@ -1,31 +1,20 @@
-import https from 'node:https';
 import { createMessaging, getToken, type Platform } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPublicAddress } from '../../src/push/endpoint.ts';
-import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
-import { LocalPushService } from './push-service.ts';
+import type { TestPlatform } from '../../test-support/index.ts';
+import { type LocalPushService, startWithPush } from './push-service.ts';
 
 let t: TestPlatform;
 let push: LocalPushService;
 let admin: Platform;
-let previousCa: https.AgentOptions['ca'];
-
+let stop: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  push = await LocalPushService.start();
-  previousCa = https.globalAgent.options.ca;
-  https.globalAgent.options.ca = push.cert;
-  t = await startTestPlatform({
-    PUSH_TRUSTED_ORIGINS: push.origin,
+  ({ t, push, admin, stop } = await startWithPush({
     PUSH_TIMEOUT_MS: '500',
     PUSH_SUBSCRIPTIONS_PER_USER: '2',
-  });
-  admin = await t.newAdmin();
+  }));
 });
-afterAll(async () => {
-  https.globalAgent.options.ca = previousCa;
-  await t?.stop();
-  await push?.close();
-});
+afterAll(() => stop?.());
 
 const keysOf = (d: ReturnType<LocalPushService['device']>) => ({
   p256dh: d.ecdh.getPublicKey().toString('base64url'),

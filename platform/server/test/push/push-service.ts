@@ -8,8 +8,9 @@ import {
   verify,
 } from 'node:crypto';
 import https from 'node:https';
-import type { PushRegistrationLike, PushSubscriptionLike } from '@bimbari/client';
+import type { Platform, PushRegistrationLike, PushSubscriptionLike } from '@bimbari/client';
 import { generate } from 'selfsigned';
+import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
 /** One request the push service took: who signed it, and the message it carried, decrypted. */
 export interface Received {
@@ -165,4 +166,31 @@ export function verifyVapid(header: string): {
   );
   if (!ok) throw new Error('VAPID signature does not verify');
   return { key, claims: JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) };
+}
+
+/** The platform with a first administrator, sending to a local push service it trusts. */
+export async function startWithPush(env: Record<string, string> = {}): Promise<{
+  t: TestPlatform;
+  push: LocalPushService;
+  admin: Platform;
+  stop: () => Promise<void>;
+}> {
+  const push = await LocalPushService.start();
+  // The server sends from this process; let it trust the local push service as it trusts real ones.
+  const previousCa = https.globalAgent.options.ca;
+  https.globalAgent.options.ca = push.cert;
+  // The local push service is on this machine, which the server refuses to call unless told to trust it.
+  let t: TestPlatform | undefined;
+  const stop = async () => {
+    https.globalAgent.options.ca = previousCa;
+    await t?.stop();
+    await push.close();
+  };
+  try {
+    t = await startTestPlatform({ PUSH_TRUSTED_ORIGINS: push.origin, ...env });
+    return { t, push, admin: await t.newAdmin(), stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
 }

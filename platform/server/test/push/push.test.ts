@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import https from 'node:https';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import {
@@ -15,28 +14,17 @@ import {
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUBSCRIPTIONS } from '../../src/push/index.ts';
-import { startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
-import { type Device, LocalPushService, verifyVapid } from './push-service.ts';
+import type { TestPlatform } from '../../test-support/index.ts';
+import { type Device, type LocalPushService, startWithPush, verifyVapid } from './push-service.ts';
 
 let t: TestPlatform;
 let push: LocalPushService;
 let admin: Platform;
-let previousCa: https.AgentOptions['ca'];
-
+let stop: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  push = await LocalPushService.start();
-  // The server sends from this process; let it trust the local push service as it trusts real ones.
-  previousCa = https.globalAgent.options.ca;
-  https.globalAgent.options.ca = push.cert;
-  // The local push service is on this machine, which the server refuses to call unless told to trust it.
-  t = await startTestPlatform({ PUSH_TRUSTED_ORIGINS: push.origin });
-  admin = await t.newAdmin();
+  ({ t, push, admin, stop } = await startWithPush());
 });
-afterAll(async () => {
-  https.globalAgent.options.ca = previousCa;
-  await t?.stop();
-  await push?.close();
-});
+afterAll(() => stop?.());
 
 async function register(p: Platform, device: Device): Promise<string> {
   return getToken(createMessaging(p.core), { serviceWorkerRegistration: device.registration });
