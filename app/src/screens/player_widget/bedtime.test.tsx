@@ -3,13 +3,12 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
-import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { S } from '../../l10n/index.ts';
 import { Bedtime, type BedtimeChoice, driveBedtime } from '../../models/bedtime.ts';
 import { Book } from '../../models/book.ts';
-import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { fakeRef } from '../../test/fake_snapshot.ts';
 import { usePlayerClock } from '../../test/player_clock.ts';
+import { recordingServices } from '../../test/recording_services.ts';
 import { PlayerWidget } from './PlayerWidget.tsx';
 import { type PlayerServices, PlayerServicesProvider } from './player_services.tsx';
 
@@ -48,21 +47,10 @@ async function settle() {
 }
 
 async function start(choice: BedtimeChoice, books: Book[]) {
-  const el = new FakeMediaElement();
-  const handler = new KiwuAudioHandler(el);
   const bedtime = new Bedtime(Date.now);
+  const { el, handler, saves, services } = recordingServices({ bedtime });
   const stopDriving = driveBedtime(bedtime, handler);
-  const saves: string[] = [];
   const walked: string[] = [];
-  const services: PlayerServices = {
-    handler,
-    listenedBooks: () => [],
-    saveBookToLib: async () => {},
-    savePosition: async (b, stop) => {
-      saves.push(`${b.id} ${stop}`);
-    },
-    bedtime,
-  };
   render(<Shelf books={books} services={services} walked={walked} />);
   const opened: string[] = [];
   /** Lets the browser open the tale the panel asked for, and start it. */

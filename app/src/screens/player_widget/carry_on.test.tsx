@@ -1,16 +1,15 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Color } from '../../classes/color.ts';
-import { KiwuAudioHandler } from '../../classes/kiwu_audio_handler.ts';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { Book } from '../../models/book.ts';
 import { BottomPlayer } from '../../models/bottom_player.ts';
-import { FakeMediaElement } from '../../test/fake_media_element.ts';
 import { fakeRef } from '../../test/fake_snapshot.ts';
 import { usePlayerClock } from '../../test/player_clock.ts';
+import { recordingServices } from '../../test/recording_services.ts';
 import type { ListeningSession } from './listening_session.ts';
 import { PERIODIC_SAVE_MS, PlayerWidget } from './PlayerWidget.tsx';
-import { type PlayerServices, PlayerServicesProvider } from './player_services.tsx';
+import { PlayerServicesProvider } from './player_services.tsx';
 
 const tale = (id: string) =>
   new Book({
@@ -28,17 +27,8 @@ async function settle() {
 
 /** A panel whose services hand a leaving tale to the shared player, as the listen screen does with the setting on. */
 function setUp(carry: boolean) {
-  const el = new FakeMediaElement();
-  const handler = new KiwuAudioHandler(el);
   const player = new BottomPlayer();
-  const saves: string[] = [];
-  const services: PlayerServices = {
-    handler,
-    listenedBooks: () => [],
-    saveBookToLib: async () => {},
-    savePosition: async (b, stop) => {
-      saves.push(`${b.id} ${stop}`);
-    },
+  const { el, handler, saves, services } = recordingServices({
     carriedOn: (b) => (player.take(b.uuid)?.session as ListeningSession | undefined) ?? null,
     carryOn: (session) => {
       if (!carry || !session.canCarryOn()) return false;
@@ -46,7 +36,7 @@ function setUp(carry: boolean) {
       player.carry({ book: session.book, origin: BookOrigin.none, session });
       return true;
     },
-  };
+  });
   const panel = (book: Book) =>
     render(
       <PlayerServicesProvider services={services}>
