@@ -6,6 +6,8 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // E2E_CLUSTER=1 (npm run test:e2e:cluster): each file's server is a cluster on the real engines.
+  globalSetup: process.env.E2E_CLUSTER === '1' ? './e2e/support/cluster-setup.ts' : undefined,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   // A file's tests share its server (e2e/support/fixtures.ts), so they run in one worker, one after another.

@@ -5,10 +5,13 @@ import { loadDemoIfEmpty } from '../demo/load.ts';
 
 await runServer(async (server, settings) => {
   if (!settings.demo) return;
-  await loadDemoIfEmpty({
-    url: server.url,
-    publicUrl: settings.publicUrl,
-    credentials: server.auth.adminCredentials(),
-    log: server.ctx.log,
-  });
+  // Processes started together on one database would each find it empty and load a catalogue of their own.
+  await server.ctx.cluster.exclusive('demo', () =>
+    loadDemoIfEmpty({
+      url: server.url,
+      publicUrl: settings.publicUrl,
+      credentials: server.auth.adminCredentials(),
+      log: server.ctx.log,
+    }),
+  );
 });

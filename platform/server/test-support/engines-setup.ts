@@ -34,8 +34,14 @@ async function start(script: string, what: string, how: string): Promise<Record<
   }
 }
 
-/** Starts the real engines once per run; a machine without them runs everything else. */
-export default async function setup(project: TestProject) {
+export interface Engines {
+  postgresUrl: string | null;
+  s3Env: Record<string, string> | null;
+  stop(): Promise<void>;
+}
+
+/** Starts PostgreSQL and the S3 gateway with the project's scripts; either is null when this machine cannot. */
+export async function startEngines(): Promise<Engines> {
   const [pg, s3] = await Promise.all([
     process.env.TEST_DATABASE_URL
       ? Promise.resolve(null)
@@ -44,13 +50,23 @@ export default async function setup(project: TestProject) {
   ]);
   const pgUrl =
     process.env.TEST_DATABASE_URL || (pg ? Object.values(pg).find((v) => v.startsWith('postgres')) : null);
-  project.provide('postgresUrl', pgUrl ?? null);
   const { S3_STATE: s3State, ...s3Env } = s3 ?? {};
-  project.provide('s3Env', s3 ? s3Env : null);
-  return async () => {
-    await Promise.all([
-      pg?.PG_STATE ? run(path.join(scripts, 'pg-down.sh'), [pg.PG_STATE]) : null,
-      s3State ? run(path.join(scripts, 's3-down.sh'), [s3State]) : null,
-    ]);
+  return {
+    postgresUrl: pgUrl ?? null,
+    s3Env: s3 ? s3Env : null,
+    async stop() {
+      await Promise.all([
+        pg?.PG_STATE ? run(path.join(scripts, 'pg-down.sh'), [pg.PG_STATE]) : null,
+        s3State ? run(path.join(scripts, 's3-down.sh'), [s3State]) : null,
+      ]);
+    },
   };
+}
+
+/** Starts the real engines once per run; a machine without them runs everything else. */
+export default async function setup(project: TestProject) {
+  const engines = await startEngines();
+  project.provide('postgresUrl', engines.postgresUrl);
+  project.provide('s3Env', engines.s3Env);
+  return () => engines.stop();
 }

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { createDatabaseOn } from './engine-admin.ts';
 
 /** The test PostgreSQL server, or null when this machine has none (the suites using it skip). */
 export const postgresUrl = inject('postgresUrl');
@@ -8,17 +8,7 @@ export const postgresUrl = inject('postgresUrl');
 /** A new, empty database on the test server, for one test file; its URL. */
 export async function createDatabase(prefix = 't'): Promise<string> {
   if (!postgresUrl) throw new Error('no test PostgreSQL');
-  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(postgresUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return createDatabaseOn(postgresUrl, prefix);
 }
 
 /** Empties a database made by createDatabase, so the next store starts from nothing. */

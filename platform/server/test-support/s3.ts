@@ -1,25 +1,15 @@
-import { randomBytes } from 'node:crypto';
-import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { inject } from 'vitest';
 import type { Settings } from '../src/settings.ts';
+import { createBucketOn } from './engine-admin.ts';
 
 /** The test S3 gateway's settings, or null when this machine has none (the suites using it skip). */
 export const s3Env = inject('s3Env');
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
 /** A new, empty bucket on the test gateway; the settings that point a server at it. */
 export async function createBucket(): Promise<Record<string, string>> {
   if (!s3Env) throw new Error('no test S3 gateway');
-  const bucket = `t-${randomBytes(6).toString('hex')}`;
-  const client = new S3Client({
-    endpoint: s3Env.S3_ENDPOINT,
-    region: s3Env.S3_REGION,
-    forcePathStyle: true,
-    credentials: { accessKeyId: s3Env.S3_ACCESS_KEY_ID, secretAccessKey: s3Env.S3_SECRET_ACCESS_KEY },
-  });
-  await client.send(new CreateBucketCommand({ Bucket: bucket }));
-  client.destroy();
-  return { ...s3Env, S3_BUCKET: bucket };
+  return createBucketOn(s3Env);
 }
 
 /** The keys under `prefix` in the bucket a server's settings name. */
