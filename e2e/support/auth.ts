@@ -16,7 +16,7 @@ export interface Mail {
 
 /** The dev mailbox's mails to one address, oldest first. */
 export async function mailsTo(server: TestServer, to: string): Promise<Mail[]> {
-  const res = await fetch(`${server.url}/dev/mailbox.json`);
+  const res = await fetch(`${server.directUrl}/dev/mailbox.json`);
   const { mails } = (await res.json()) as { mails: Mail[] };
   return mails.filter((m) => m.to === to).reverse();
 }

@@ -45,7 +45,7 @@ export async function newUser(server: TestServer) {
   let link: string | undefined;
   await expect
     .poll(async () => {
-      const res = await fetch(`${server.url}/dev/mailbox.json`);
+      const res = await fetch(`${server.directUrl}/dev/mailbox.json`);
       const { mails } = (await res.json()) as { mails: { to: string; text: string }[] };
       link = /https?:\/\/\S+/.exec(mails.find((m) => m.to === email)?.text ?? '')?.[0];
       return link !== undefined;

@@ -56,7 +56,7 @@ export async function startCluster(extraEnv: Record<string, string>, entry: stri
     await stopAll();
     throw error;
   }
-  return { url, dataDir, env: { ...env, DATA_DIR: dataDir }, stop: stopAll };
+  return { url, directUrl: servers[0].url, dataDir, env: { ...env, DATA_DIR: dataDir }, stop: stopAll };
 }
 
 async function dropDatabase(serverUrl: string, databaseUrl: string): Promise<void> {

@@ -66,6 +66,9 @@ export function serveFile(
     get url() {
       return running().url;
     },
+    get directUrl() {
+      return running().directUrl;
+    },
     get dataDir() {
       return running().dataDir;
     },

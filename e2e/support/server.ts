@@ -5,6 +5,8 @@ export { freePort } from '@bimbari/server/testing';
 
 export interface TestServer {
   url: string;
+  /** One server process itself, never through a proxy: the dev mailbox answers nothing a proxy passed on. */
+  directUrl: string;
   dataDir: string;
   env: Record<string, string>;
   stop(): Promise<void>;
@@ -20,5 +22,5 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
     dataPrefix: 'bimbari-e2e-',
     entry: 'scripts/server.ts',
   });
-  return { url, dataDir, env, stop: () => stop() };
+  return { url, directUrl: url, dataDir, env, stop: () => stop() };
 }
