@@ -35,8 +35,9 @@ export async function startCluster(extraEnv: Record<string, string>, entry: stri
   };
   const servers: SpawnedServer[] = [];
   const stopAll = async () => {
+    // The processes first: their closed sockets end the connections nginx would otherwise wait out.
+    await Promise.all(servers.map((s) => s.stop({ keepData: true })));
     await nginx?.stop();
-    for (const s of servers) await s.stop({ keepData: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
     await dropDatabase(postgresUrl, databaseUrl).catch(() => {});
   };
