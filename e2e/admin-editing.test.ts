@@ -130,7 +130,8 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   await expect
     .poll(async () => (await getDoc(created.ref)).get('soundPath'))
     .toBe(`books/sounds/${uuid}.M4A`);
-  expect(await fileExists(admin, `books/sounds/${uuid}.mp3`)).toBe(false);
+  // The editor removes the old file after the write, so it may still be going when the write is seen.
+  await expect.poll(() => fileExists(admin, `books/sounds/${uuid}.mp3`)).toBe(false);
   expect(await fileExists(admin, `books/sounds/${uuid}.M4A`)).toBe(true);
   const after = (await getDoc(created.ref)).data() ?? {};
   for (const key of ['photoUrl', 'photoPath', 'thumbnailUrl', 'thumbnailPath', 'bookUrl', 'bookPath'])
