@@ -1,13 +1,13 @@
 import path from 'node:path';
 import type { Settings } from '../settings.ts';
 import type { DocumentStore } from './engine.ts';
+import type { IndexPolicy } from './index-entries.ts';
 import { openPostgresStore } from './postgres-store.ts';
-import type { IndexPolicy } from './sqlite-fields.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 
 export * from './engine.ts';
+export type { IndexPolicy, IndexRule } from './index-entries.ts';
 export { checkQuery, compareInQuery, evaluateQuery, getField, inScope, matchesQuery } from './query.ts';
-export type { IndexPolicy, IndexRule } from './sqlite-fields.ts';
 export { openSqliteStore, type SqliteDocumentStore, type SqliteStoreOptions } from './sqlite-store.ts';
 
 /**

@@ -9,8 +9,8 @@ import {
   pairEnd,
   pairName,
   pairPrefix,
-} from './sqlite-fields.ts';
-import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './sqlite-keys.ts';
+} from './index-entries.ts';
+import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './index-keys.ts';
 
 /**
  * Turns one part of a checked query (a collection, or a group's sub-collections) into SQL over store_docs and

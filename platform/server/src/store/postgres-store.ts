@@ -21,17 +21,17 @@ import type {
   StoredDoc,
   Write,
 } from './engine.ts';
-import { migrate, STORE_MIGRATIONS } from './postgres-migrations.ts';
-import { DOC_COLUMNS, type PgPlan, planPart } from './postgres-plan.ts';
-import { checkQuery, compareInQuery, evaluateQuery, matchesFilter, mergeParts, queryParts } from './query.ts';
 import {
   type FieldEntry,
   fieldEntries,
   type IndexPolicy,
   pairEntries,
   policyFingerprint,
-} from './sqlite-fields.ts';
-import { pathKey } from './sqlite-keys.ts';
+} from './index-entries.ts';
+import { pathKey } from './index-keys.ts';
+import { migrate, STORE_MIGRATIONS } from './postgres-migrations.ts';
+import { DOC_COLUMNS, type PgPlan, planPart } from './postgres-plan.ts';
+import { checkQuery, compareInQuery, evaluateQuery, matchesFilter, mergeParts, queryParts } from './query.ts';
 import { fieldsFromStored, MAX_DOCUMENT_BYTES } from './sqlite-store.ts';
 import { checkCommit, writtenDoc } from './writes.ts';
 

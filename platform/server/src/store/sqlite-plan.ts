@@ -9,8 +9,8 @@ import {
   pairEnd,
   pairName,
   pairPrefix,
-} from './sqlite-fields.ts';
-import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './sqlite-keys.ts';
+} from './index-entries.ts';
+import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './index-keys.ts';
 
 /**
  * Turns a checked query into SQL over the documents and field-index tables. The SQL text comes only from the

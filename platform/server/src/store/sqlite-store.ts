@@ -21,15 +21,15 @@ import type {
   StoredDoc,
   Write,
 } from './engine.ts';
-import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
 import {
   type FieldEntry,
   fieldEntries,
   type IndexPolicy,
   pairEntries,
   policyFingerprint,
-} from './sqlite-fields.ts';
-import { pathKey } from './sqlite-keys.ts';
+} from './index-entries.ts';
+import { pathKey } from './index-keys.ts';
+import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
 import { type Plan, planQuery } from './sqlite-plan.ts';
 import { checkCommit, writtenDoc } from './writes.ts';
 

@@ -1,6 +1,6 @@
 import { compareStrings, type Fields, isMapValue, type Value } from '@bimbari/protocol';
+import { valueKey } from './index-keys.ts';
 import { getField } from './query.ts';
-import { valueKey } from './sqlite-keys.ts';
 
 /**
  * Which field paths of a collection's documents get index entries. Every field is indexed unless the policy

@@ -1,7 +1,7 @@
 import { compareStrings, isTimestamp, TypeRank, typeRank, type Value } from '@bimbari/protocol';
 
 /**
- * Byte strings whose plain byte order (SQLite's BLOB order) is the store's value order, so index ranges and
+ * Byte strings whose plain byte order (SQLite's BLOB order, PostgreSQL's bytea order) is the store's value order, so index ranges and
  * ORDER BY on them follow the same rules as the pure evaluator. Equal values always get equal keys.
  */
 
