@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logBudget } from '../../src/http/log-budget.ts';
 import { type SpawnedServer, spawnServer } from '../../test-support/index.ts';
@@ -14,6 +15,32 @@ afterAll(() => server?.stop());
 
 const json = (body: unknown) => ({ type: 'application/json', body: JSON.stringify(body) });
 const big = 'x'.repeat(2 * 1024 * 1024);
+
+/**
+ * Posts a body and reads the answer. A body over the limit is only announced by its length: the server answers
+ * it at once and closes, so sending the bytes as well would race that close and fail as a broken pipe.
+ */
+function post(path: string, type: string, body: string): Promise<{ status: number; body: string }> {
+  const length = Buffer.byteLength(body);
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': type, 'content-length': length, origin: server.url },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() });
+        req.destroy();
+      });
+    });
+    if (length > 64 * 1024) req.flushHeaders();
+    else req.end(body);
+  });
+}
 
 const cases = [
   {
@@ -87,27 +114,15 @@ const cases = [
 
 describe('bad requests to the account routes', () => {
   it.each(cases)('$name: $status $code', async ({ path, type, body, status, code }) => {
-    const res = await fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': type, origin: server.url },
-      body,
-    });
+    const res = await post(path, type, body);
     expect(res.status).toBe(status);
-    expect(((await res.json()) as { error: { code: string } }).error.code).toBe(code);
+    expect((JSON.parse(res.body) as { error: { code: string } }).error.code).toBe(code);
   });
 
   it('write no error-level log lines, however many come', async () => {
     const before = server.output().length;
     for (let round = 0; round < 10; round++)
-      await Promise.all(
-        cases.map((c) =>
-          fetch(`${server.url}${c.path}`, {
-            method: 'POST',
-            headers: { 'content-type': c.type, origin: server.url },
-            body: c.body,
-          }).then((r) => r.arrayBuffer()),
-        ),
-      );
+      await Promise.all(cases.map((c) => post(c.path, c.type, c.body)));
     const lines = server
       .output()
       .slice(before)
