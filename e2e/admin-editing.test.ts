@@ -92,9 +92,11 @@ test('a created book reaches Discover at once and plays; a new sound replaces on
   await expect(form.getByLabel('Корица')).toHaveAttribute('style', /blob:/);
   await form.getByRole('button', { name: 'Запази' }).click();
   await expect(page.getByRole('status')).toHaveText('Please wait');
-  await shot(page, 'admin-book-creating');
-  await expectAccessible(page, 'admin-book-creating');
-  await expect(page.getByRole('status')).toHaveText('Book created', { timeout: 30_000 });
+  // The short message may come and go while the waiting screen is checked, so it is watched meanwhile.
+  await Promise.all([
+    expect(page.getByRole('status')).toHaveText('Book created', { timeout: 30_000 }),
+    shot(page, 'admin-book-creating').then(() => expectAccessible(page, 'admin-book-creating')),
+  ]);
   await expect(page.locator('.admin-books ion-title')).toHaveText('Books (17)');
 
   const created = await bookByTitle(admin, title);
