@@ -117,7 +117,7 @@ test('settings show the space kept tales take and remove them all; a withdrawn t
   await page.getByLabel('Назад', { exact: true }).click();
   await keep(page, 'Ръкавичката');
   await page.getByLabel('Назад', { exact: true }).click();
-  await expect(await keptUsed(page)).toHaveText(/^2 приказки, \d+,\d MB$/);
+  await expect(await keptUsed(page)).toHaveText(/^2 приказки, \d+,\d МБ$/);
   await shot(page, 'kept-settings');
   await expectAccessible(page, 'kept-settings');
 

@@ -192,7 +192,7 @@ function KeptTalesSetting() {
     kept && kept.count > 0
       ? fill(kept.count === 1 ? s.msg_kept_used_one : s.msg_kept_used, {
           count: kept.count,
-          size: `${megabytes.format(kept.bytes / 1_000_000)} MB`,
+          size: `${megabytes.format(kept.bytes / 1_000_000)} МБ`,
         })
       : s.msg_kept_none;
   return (
