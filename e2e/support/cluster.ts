@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, type SpawnedServer, spawnServer } from '@bimbari/server/testing';
+import { type SpawnedServer, spawnServer } from '@bimbari/server/testing';
 import pg from 'pg';
 import { createBucketOn, createDatabaseOn } from '../../platform/server/test-support/engine-admin.ts';
-import { startNginx } from '../../platform/server/test-support/nginx.ts';
+import { type Nginx, startNginx } from '../../platform/server/test-support/nginx.ts';
 
 const PROCESSES = 3;
 
@@ -22,42 +22,47 @@ export async function startCluster(extraEnv: Record<string, string>, entry: stri
   if (!postgresUrl || !s3Env)
     throw new Error('E2E_CLUSTER=1 needs the engines of e2e/support/cluster-setup.ts');
   const { PORT: wanted, ...fileEnv } = extraEnv;
-  const port = wanted ? Number(wanted) : await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-e2e-cluster-'));
-  const databaseUrl = await createDatabaseOn(postgresUrl, 'e2e');
-  const env: Record<string, string> = {
-    PUBLIC_URL: url,
-    TRUST_PROXY: '127.0.0.1',
-    ...fileEnv,
-    DATABASE_URL: databaseUrl,
-    ...(await createBucketOn(JSON.parse(s3Env) as Record<string, string>)),
-  };
   const servers: SpawnedServer[] = [];
+  let nginx: Nginx | undefined;
+  let databaseUrl: string | undefined;
   const stopAll = async () => {
     // The processes first: their closed sockets end the connections nginx would otherwise wait out.
     await Promise.all(servers.map((s) => s.stop({ keepData: true })));
     await nginx?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    await dropDatabase(postgresUrl, databaseUrl).catch(() => {});
+    if (databaseUrl) await dropDatabase(postgresUrl, databaseUrl).catch(() => {});
   };
-  let nginx: Awaited<ReturnType<typeof startNginx>> | undefined;
   try {
+    // nginx first, so its address is held before the processes are told it; they bind whatever port is free.
+    nginx = await startNginx([], { workers: 1, port: wanted ? Number(wanted) : undefined });
+    databaseUrl = await createDatabaseOn(postgresUrl, 'e2e');
+    const env: Record<string, string> = {
+      PUBLIC_URL: nginx.url,
+      TRUST_PROXY: '127.0.0.1',
+      ...fileEnv,
+      PORT: '0',
+      DATABASE_URL: databaseUrl,
+      ...(await createBucketOn(JSON.parse(s3Env) as Record<string, string>)),
+    };
     const started = await Promise.allSettled(
       Array.from({ length: PROCESSES }, () => spawnServer(env, { dataDir, entry })),
     );
     for (const r of started) if (r.status === 'fulfilled') servers.push(r.value);
     const failed = started.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
-    nginx = await startNginx(
-      servers.map((s) => new URL(s.url).host),
-      { workers: 1, port },
-    );
+    await nginx.route(servers.map((s) => new URL(s.url).host));
+    return {
+      url: nginx.url,
+      directUrl: servers[0].url,
+      dataDir,
+      env: { ...env, DATA_DIR: dataDir },
+      stop: stopAll,
+    };
   } catch (error) {
     await stopAll();
     throw error;
   }
-  return { url, directUrl: servers[0].url, dataDir, env: { ...env, DATA_DIR: dataDir }, stop: stopAll };
 }
 
 async function dropDatabase(serverUrl: string, databaseUrl: string): Promise<void> {

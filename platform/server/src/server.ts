@@ -65,11 +65,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await registerLinks(app, ctx);
   await registerAppRoutes(app, ctx);
 
+  // Before listening: a process started beside others must not answer a sign-in before the first administrator is made.
+  await auth.start(ctx);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
-  await auth.start(ctx);
 
   return {
     url,

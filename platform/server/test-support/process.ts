@@ -24,7 +24,8 @@ export interface SpawnedServer {
 
 /**
  * The real server as a process, on 127.0.0.1 with a fresh data folder unless one is given. `entry` is the
- * script to run, from the repository's root: the platform's own by default.
+ * script to run, from the repository's root: the platform's own by default. With PORT '0' the server takes
+ * whatever port is free as it binds (no race with other starts), and `url` is read from its ready line.
  */
 export async function spawnServer(
   extraEnv: Record<string, string> = {},
@@ -33,7 +34,7 @@ export async function spawnServer(
   const port = extraEnv.PORT ?? String(await freePort());
   const dataDir =
     options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), options.dataPrefix ?? 'bimbari-test-'));
-  const url = `http://127.0.0.1:${port}`;
+  let url = `http://127.0.0.1:${port}`;
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
     PORT: port,
@@ -65,7 +66,9 @@ export async function spawnServer(
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
     const check = () => {
-      if (output.includes('is running at')) {
+      const ready = /is running at (http:\/\/\S+)/.exec(output);
+      if (ready) {
+        url = ready[1];
         clearTimeout(timer);
         child.stdout?.off('data', check);
         child.stderr?.off('data', check);

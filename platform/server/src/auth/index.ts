@@ -13,7 +13,7 @@ import { type AuthService, createAuthService } from './service.ts';
 export interface AuthModule {
   sessions: Sessions;
   register(app: FastifyInstance, ctx: Context): Promise<void>;
-  /** Runs once the server listens: the first administrator, the account-request service. */
+  /** Runs before the server listens: the first administrator. */
   start(ctx: Context): Promise<void>;
   stop(): Promise<void>;
   /** The first administrator's sign-in, from the settings or the generated demo file; null when none. */

@@ -13,7 +13,6 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Browser,
-  freePort,
   q,
   RawSocket,
   type SpawnedServer,
@@ -41,7 +40,7 @@ describe.skipIf(!postgresUrl || !s3Env || !hasNginx())('a cluster behind nginx',
   let direct: Platform[] = [];
 
   beforeAll(async () => {
-    const port = await freePort();
+    nginx = await startNginx([], { workers: 1 });
     const shared = {
       DATABASE_URL: await createDatabase('cluster'),
       ...(await createBucket()),
@@ -49,14 +48,12 @@ describe.skipIf(!postgresUrl || !s3Env || !hasNginx())('a cluster behind nginx',
       ADMIN_PASSWORD: ADMIN.password,
       TRUST_PROXY: '127.0.0.1',
       LOG_LEVEL: 'warn',
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      PUBLIC_URL: nginx.url,
+      PORT: '0',
     };
     servers = await Promise.all([0, 1, 2].map(() => spawnServer(shared, { dataPrefix: 'bimbari-cluster-' })));
     direct = await Promise.all(servers.map((s) => admin(s.url)));
-    nginx = await startNginx(
-      servers.map((s) => new URL(s.url).host),
-      { workers: 1, port },
-    );
+    await nginx.route(servers.map((s) => new URL(s.url).host));
   }, 120_000);
   afterAll(async () => {
     for (const c of clients) await terminate(c.db).catch(() => {});

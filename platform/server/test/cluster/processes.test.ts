@@ -2,6 +2,7 @@ import { collection, doc as docRef, onSnapshot, setDoc } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Browser,
+  freePort,
   type InProcessServer,
   q,
   RawSocket,
@@ -125,5 +126,42 @@ describe.skipIf(!postgresUrl)('server processes on one database', () => {
       });
     });
     expect(seen).toContain('kept');
+  });
+});
+
+describe.skipIf(!postgresUrl)('server processes started together', () => {
+  it('sign the first administrator in from the first answer each gives', async () => {
+    const env = {
+      DATABASE_URL: await createDatabase('starts'),
+      ADMIN_EMAIL: ADMIN.email,
+      ADMIN_PASSWORD: ADMIN.password,
+    };
+    const ports: number[] = [];
+    for (let i = 0; i < 3; i++) ports.push(await freePort());
+    // Each process is asked from before it listens: a balancer sends users to it as soon as it accepts.
+    const firstAnswers = ports.map(async (port) => {
+      const url = `http://127.0.0.1:${port}`;
+      for (;;) {
+        try {
+          const res = await fetch(`${url}/api/auth/sign-in`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', origin: url },
+            body: JSON.stringify(ADMIN),
+          });
+          const body = (await res.json()) as { error?: { code?: string } };
+          return body.error?.code ?? res.status;
+        } catch {
+          await new Promise((r) => setTimeout(r, 2));
+        }
+      }
+    });
+    const servers = await Promise.all(
+      ports.map((port) => startInProcess({ ...env, PORT: String(port) }, 'bimbari-starts-')),
+    );
+    try {
+      expect(await Promise.all(firstAnswers)).toEqual([200, 200, 200]);
+    } finally {
+      for (const s of servers) await s.stop();
+    }
   });
 });
