@@ -85,7 +85,7 @@ const NESTED = (alias: string) => `${alias}.gid <> ${alias}.pid`;
 const PK_OPS: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
 
 /** The columns a document is read from. */
-export const DOC_COLUMNS = 'd.path, d.data, d.version, d.ct_s, d.ct_n, d.ut_s, d.ut_n';
+export const DOC_COLUMNS = 'd.path, d.data, d.fix, d.version, d.ct_s, d.ct_n, d.ut_s, d.ut_n';
 
 const EMPTY: Plan = { sql: '', params: [], residual: [], ordered: true, limited: true };
 
@@ -307,7 +307,7 @@ export function planQuery(
 
   // Rows come with their documents, read in the same walk as the index.
   const columns = mode === 'rows' ? DOC_COLUMNS : '1';
-  if (mode === 'rows' && from !== 'docs d') joins.push(`CROSS JOIN docs d ON d.pk = ${pk}`);
+  if (mode === 'rows' && from !== 'docs d') joins.push('CROSS JOIN docs d ON d.id = x.doc');
   const sql = `SELECT ${columns} FROM ${from} ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
   return {
     sql: mode === 'count' && residual.length === 0 && ordered ? `SELECT count(*) AS n FROM (${sql})` : sql,

@@ -1,14 +1,5 @@
 import fs from 'node:fs';
-import {
-  documentSegments,
-  encodeFields,
-  type Fields,
-  lastSegment,
-  normalizeInteger,
-  parentPath,
-  Timestamp,
-  type Value,
-} from '@bimbari/protocol';
+import { documentSegments, type Fields, lastSegment, parentPath, Timestamp } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import { ServerError } from '../errors.ts';
 import type {
@@ -31,6 +22,8 @@ import {
 import { pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
 import { type Plan, planQuery } from './sqlite-plan.ts';
+import { fromStoredForm, toStoredForm } from './stored-json.ts';
+import { fieldsFromStored } from './wire-stored.ts';
 import { checkCommit, writtenDoc } from './writes.ts';
 
 const ESTIMATE_MS = 10_000;
@@ -39,7 +32,7 @@ const SCAN_SYNC_ROWS = 300;
 const SCAN_SLICE_MS = 4;
 const ESTIMATE_COMMITS = 100;
 
-/** A document may take this many bytes in its stored form. */
+/** A document may take this many bytes in its wire form (the same bound in every engine). */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export interface SqliteStoreOptions {
@@ -47,8 +40,31 @@ export interface SqliteStoreOptions {
   indexPolicy?: IndexPolicy;
 }
 
+/**
+ * Index entries; `doc` is the document's row id, so a walk reaches its documents with one lookup each.
+ * Top-level documents are reached through fields_pid alone, so the group index leaves them out.
+ */
+const FIELDS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS fields (
+  pk BLOB NOT NULL,
+  fid INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  key BLOB NOT NULL,
+  pid INTEGER NOT NULL,
+  gid INTEGER NOT NULL,
+  doc INTEGER NOT NULL,
+  PRIMARY KEY (pk, fid, kind, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS fields_pid ON fields (pid, fid, kind, key, pk, doc);
+CREATE INDEX IF NOT EXISTS fields_group ON fields (gid, fid, kind, key, pk, pid, doc) WHERE gid <> pid;
+`;
+
+/** Bumped when the tables change; an older file is brought up to date once, when it is opened. */
+const SCHEMA_VERSION = 2;
+/** Bumped when the entries built for a document change, so stored entries are built again. */
+const ENTRIES_VERSION = 2;
+
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS names (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS docs (
   id INTEGER PRIMARY KEY,
@@ -61,29 +77,19 @@ CREATE TABLE IF NOT EXISTS docs (
   ct_s INTEGER NOT NULL,
   ct_n INTEGER NOT NULL,
   ut_s INTEGER NOT NULL,
-  ut_n INTEGER NOT NULL
+  ut_n INTEGER NOT NULL,
+  fix TEXT
 );
 CREATE INDEX IF NOT EXISTS docs_pid ON docs (pid, pk);
-DROP INDEX IF EXISTS docs_gid;
 CREATE INDEX IF NOT EXISTS docs_group ON docs (gid, pk, pid) WHERE gid <> pid;
-CREATE TABLE IF NOT EXISTS fields (
-  pk BLOB NOT NULL,
-  fid INTEGER NOT NULL,
-  kind INTEGER NOT NULL,
-  key BLOB NOT NULL,
-  pid INTEGER NOT NULL,
-  gid INTEGER NOT NULL,
-  PRIMARY KEY (pk, fid, kind, key)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS fields_pid ON fields (pid, fid, kind, key, pk);
-DROP INDEX IF EXISTS fields_gid;
--- Top-level documents are reached through fields_pid alone, so the group index leaves them out.
-CREATE INDEX IF NOT EXISTS fields_group ON fields (gid, fid, kind, key, pk, pid) WHERE gid <> pid;
+${FIELDS_SCHEMA}
 `;
 
 interface DocRow {
+  id: number;
   path: string;
   data: string;
+  fix: string | null;
   version: number;
   ct_s: number;
   ct_n: number;
@@ -91,31 +97,12 @@ interface DocRow {
   ut_n: number;
 }
 
-/** Stored data was checked when it was written, so it is read back without checking again. */
-function fromStored(w: unknown): Value {
-  if (w === null || typeof w !== 'object') return w as Value;
-  if (Array.isArray(w)) return w.map(fromStored);
-  const o = w as Record<string, unknown>;
-  if (o.map !== undefined) return fieldsFromStored(o.map as Record<string, unknown>);
-  if (o.int !== undefined) {
-    const text = o.int as string;
-    return text.length < 16 ? Number(text) : normalizeInteger(BigInt(text));
-  }
-  if (o.real !== undefined) return typeof o.real === 'number' ? o.real : Number(o.real);
-  const [seconds, nanos] = o.time as [number, number];
-  return new Timestamp(seconds, nanos);
-}
+export { fieldsFromStored };
 
-export function fieldsFromStored(m: Record<string, unknown>): Fields {
-  const out: Fields = {};
-  for (const k of Object.keys(m)) out[k] = fromStored(m[k]);
-  return out;
-}
-
-function toDoc(row: DocRow): StoredDoc {
+function toDoc(row: DocRow, legacy = false): StoredDoc {
   return {
     path: row.path,
-    data: fieldsFromStored(JSON.parse(row.data)),
+    data: legacy ? fieldsFromStored(JSON.parse(row.data)) : fromStoredForm(row.data, row.fix),
     version: row.version,
     createTime: new Timestamp(row.ct_s, row.ct_n),
     updateTime: new Timestamp(row.ut_s, row.ut_n),
@@ -156,21 +143,27 @@ class SqliteStore implements SqliteDocumentStore {
     this.db.pragma('busy_timeout = 5000');
     // Index entries land at random places in their B-trees; a larger page cache keeps bulk writes from thrashing.
     this.db.pragma('cache_size = -65536');
-    this.db.exec(SCHEMA);
+    this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.upgradeSchema();
     this.policy = options.indexPolicy ?? {};
     const db = this.db;
     this.stmt = {
       getDoc: db.prepare<[Buffer], DocRow>(
-        'SELECT path, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE pk = ?',
+        'SELECT id, path, data, fix, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE pk = ?',
       ),
-      putDoc: db.prepare(
-        `INSERT INTO docs (pk, path, pid, gid, data, version, ct_s, ct_n, ut_s, ut_n)
-         VALUES (@pk, @path, @pid, @gid, @data, @version, @ct_s, @ct_n, @ut_s, @ut_n)
-         ON CONFLICT (pk) DO UPDATE SET data = excluded.data, version = excluded.version,
-           ct_s = excluded.ct_s, ct_n = excluded.ct_n, ut_s = excluded.ut_s, ut_n = excluded.ut_n`,
-      ),
+      putDoc: db
+        .prepare<unknown[], number>(
+          `INSERT INTO docs (pk, path, pid, gid, data, fix, version, ct_s, ct_n, ut_s, ut_n)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (pk) DO UPDATE SET data = excluded.data, fix = excluded.fix, version = excluded.version,
+             ct_s = excluded.ct_s, ct_n = excluded.ct_n, ut_s = excluded.ut_s, ut_n = excluded.ut_n
+           RETURNING id`,
+        )
+        .pluck(),
       deleteDoc: db.prepare('DELETE FROM docs WHERE pk = ?'),
-      addField: db.prepare('INSERT INTO fields (pk, fid, kind, key, pid, gid) VALUES (?, ?, ?, ?, ?, ?)'),
+      addField: db.prepare(
+        'INSERT INTO fields (pk, fid, kind, key, pid, gid, doc) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
       dropField: db.prepare('DELETE FROM fields WHERE pk = ? AND fid = ? AND kind = ? AND key = ?'),
       dropFields: db.prepare('DELETE FROM fields WHERE pk = ?'),
       findName: db.prepare<[string], { id: number }>('SELECT id FROM names WHERE name = ?'),
@@ -195,24 +188,55 @@ class SqliteStore implements SqliteDocumentStore {
     this.reindexIfPolicyChanged();
   }
 
+  /**
+   * A file of the first layout kept documents as wire JSON and index entries without the document's row id:
+   * its documents are rewritten in the stored form and its entries built again, all in one transaction.
+   */
+  private upgradeSchema(): void {
+    const db = this.db;
+    const known = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema'").get();
+    const hasDocs = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'docs'").get();
+    if (known && Number(known.value) >= SCHEMA_VERSION) return;
+    db.transaction(() => {
+      if (hasDocs && !known) {
+        db.exec('DROP TABLE IF EXISTS fields; ALTER TABLE docs ADD COLUMN fix TEXT');
+        const page = db.prepare<[number], { id: number; data: string }>(
+          'SELECT id, data FROM docs WHERE id > ? ORDER BY id LIMIT 500',
+        );
+        const rewrite = db.prepare('UPDATE docs SET data = ?, fix = ? WHERE id = ?');
+        for (let after = 0; ; ) {
+          const rows = page.all(after);
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            const form = toStoredForm(fieldsFromStored(JSON.parse(row.data)));
+            rewrite.run(form.json, form.fix, row.id);
+          }
+          after = rows[rows.length - 1].id;
+        }
+        // The entries are built again under the policy the store opens with.
+        db.exec("DELETE FROM meta WHERE key = 'index_policy'");
+      }
+      db.exec(SCHEMA);
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION));
+    })();
+  }
+
   private reindexIfPolicyChanged(): void {
-    const fingerprint = policyFingerprint(this.policy);
+    const fingerprint = `${ENTRIES_VERSION}:${policyFingerprint(this.policy)}`;
     if (this.stmt.getMeta.get('index_policy')?.value === fingerprint) return;
-    const page = this.db.prepare<
-      [Buffer],
-      { pk: Buffer; path: string; pid: number; gid: number; data: string }
-    >('SELECT pk, path, pid, gid, data FROM docs WHERE pk > ? ORDER BY pk LIMIT 500');
+    const page = this.db.prepare<[number], DocRow & { pk: Buffer; pid: number; gid: number }>(
+      'SELECT id, pk, path, pid, gid, data, fix FROM docs WHERE id > ? ORDER BY id LIMIT 500',
+    );
     this.db.transaction(() => {
       this.db.exec('DELETE FROM fields');
-      let after: Buffer = Buffer.alloc(0);
-      for (;;) {
+      for (let after = 0; ; ) {
         const rows = page.all(after);
         if (rows.length === 0) break;
         for (const row of rows) {
-          const data = fieldsFromStored(JSON.parse(row.data));
-          this.writeEntries(row.pk, row.pid, row.gid, this.entriesOf(row.path, data), []);
+          const data = fromStoredForm(row.data, row.fix);
+          this.writeEntries(row.pk, row.pid, row.gid, row.id, this.entriesOf(row.path, data), []);
         }
-        after = rows[rows.length - 1].pk;
+        after = rows[rows.length - 1].id;
       }
       // Names only the old entries used would stay for ever otherwise.
       this.db.exec(
@@ -254,6 +278,7 @@ class SqliteStore implements SqliteDocumentStore {
     pk: Buffer,
     pid: number,
     gid: number,
+    doc: number,
     entries: FieldEntry[],
     added: string[],
     old: FieldEntry[] = [],
@@ -261,7 +286,7 @@ class SqliteStore implements SqliteDocumentStore {
     if (old.length === 0) {
       // A new document: its entries are distinct, so each goes in as it is.
       for (const e of entries)
-        this.stmt.addField.run(pk, this.internName(e.field, added), e.kind, e.key, pid, gid);
+        this.stmt.addField.run(pk, this.internName(e.field, added), e.kind, e.key, pid, gid, doc);
       return;
     }
     const withIds = (list: FieldEntry[]) =>
@@ -275,7 +300,7 @@ class SqliteStore implements SqliteDocumentStore {
     const prev = withIds(old);
     for (const [id, { fid, e }] of prev) if (!next.has(id)) this.stmt.dropField.run(pk, fid, e.kind, e.key);
     for (const [id, { fid, e }] of next)
-      if (!prev.has(id)) this.stmt.addField.run(pk, fid, e.kind, e.key, pid, gid);
+      if (!prev.has(id)) this.stmt.addField.run(pk, fid, e.kind, e.key, pid, gid, doc);
   }
 
   private readDoc(path: string): StoredDoc | null {
@@ -366,6 +391,14 @@ class SqliteStore implements SqliteDocumentStore {
     const kept: StoredDoc[] = [];
     let rows = 0;
     const stmt = this.prepared(plan.sql as string).pluck(false);
+    // A limit the SQL applies bounds the rows, and reading them at once costs less than stepping.
+    if (plan.limited && (spec.limit as number) <= cap) {
+      for (const row of stmt.all(...plan.params) as DocRow[]) {
+        const doc = toDoc(row);
+        if (keep(doc)) kept.push(doc);
+      }
+      return finish(kept);
+    }
     for (const row of stmt.iterate(...plan.params) as IterableIterator<DocRow>) {
       if (++rows > cap) return null;
       const doc = toDoc(row);
@@ -534,25 +567,26 @@ class SqliteStore implements SqliteDocumentStore {
         this.stmt.deleteDoc.run(pk);
         this.stmt.dropFields.run(pk);
       } else {
-        const data = JSON.stringify(encodeFields(after.data));
-        if (Buffer.byteLength(data) > MAX_DOCUMENT_BYTES)
+        const form = toStoredForm(after.data);
+        if (form.wireBytes > MAX_DOCUMENT_BYTES)
           throw new ServerError('invalid-argument', `${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
-        this.stmt.putDoc.run({
+        const doc = this.stmt.putDoc.get(
           pk,
           path,
           pid,
           gid,
-          data,
+          form.json,
+          form.fix,
           version,
-          ct_s: after.createTime.seconds,
-          ct_n: after.createTime.nanoseconds,
-          ut_s: after.updateTime.seconds,
-          ut_n: after.updateTime.nanoseconds,
-        });
+          after.createTime.seconds,
+          after.createTime.nanoseconds,
+          after.updateTime.seconds,
+          after.updateTime.nanoseconds,
+        ) as number;
         // An update changes the entries of the fields it names only.
         const only = prev ? (touched.get(path) ?? undefined) : undefined;
         const old = prev ? this.entriesOf(path, prev.data, only) : [];
-        this.writeEntries(pk, pid, gid, this.entriesOf(path, after.data, only), added, old);
+        this.writeEntries(pk, pid, gid, doc, this.entriesOf(path, after.data, only), added, old);
       }
       changes.push({ path, before: prev, after });
     }
@@ -598,10 +632,13 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
 export function* readSqliteDocuments(file: string): Generator<StoredDoc> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
+    const legacy = !db.prepare("SELECT 1 FROM meta WHERE key = 'schema'").get();
     const rows = db
-      .prepare<[], DocRow>('SELECT path, data, version, ct_s, ct_n, ut_s, ut_n FROM docs ORDER BY id')
+      .prepare<[], DocRow>(
+        `SELECT path, data, ${legacy ? 'NULL AS fix' : 'fix'}, version, ct_s, ct_n, ut_s, ut_n FROM docs ORDER BY id`,
+      )
       .iterate();
-    for (const row of rows) yield toDoc(row);
+    for (const row of rows) yield toDoc(row, legacy);
   } finally {
     db.close();
   }

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Timestamp } from '@bimbari/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySpec, Write } from '../../src/store/engine.ts';
 import { openSqliteStore, type SqliteDocumentStore, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
+import { readSqliteDocuments } from '../../src/store/sqlite-store.ts';
 import { q } from '../../test-support/index.ts';
 import { NARROW_INDEX_POLICY, PAIRED_INDEX_POLICY, runStoreConformance } from './conformance.ts';
 
@@ -88,6 +90,65 @@ describe('sqlite engine', () => {
       before?.version ?? Number.POSITIVE_INFINITY,
     );
     await second.close();
+  });
+
+  it('opens a file of the first layout: documents read back as written, queries answer from rebuilt entries', async () => {
+    const file = tempFile();
+    fs.copyFileSync(path.join(import.meta.dirname, 'fixtures', 'store-v1.sqlite'), file);
+    const expected: [string, number, Record<string, unknown>][] = [
+      [
+        'books/b1',
+        2,
+        {
+          title: 'Лисица',
+          isOnline: true,
+          orderTitle: 'ЛИСИЦА',
+          createdAt: new Timestamp(1700000000, 5),
+          genres: ['1', '2'],
+          searchTags: ['ЛИС', 'ЛИСИЦА'],
+          duration: 300001,
+          genreDetails: { '1': { id: '1', name: 'Жанр', isOnline: true } },
+        },
+      ],
+      [
+        'odd/x',
+        1,
+        {
+          big: 2n ** 62n + 3n,
+          nan: Number.NaN,
+          inf: Number.POSITIVE_INFINITY,
+          ninf: Number.NEGATIVE_INFINITY,
+          nul: null,
+          list: [1, 'a', 2n ** 63n - 1n, Number.NaN, { m: new Timestamp(1, 2), n: [0.5] }],
+          deep: { a: { b: { c: -7 } } },
+          empty: {},
+          emptyList: [],
+          neg: -0.25,
+        },
+      ],
+    ];
+    // Moving an install reads the file as it is, in either layout.
+    const moved = () => new Map([...readSqliteDocuments(file)].map((d) => [d.path, d]));
+    for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
+    for (let open = 0; open < 2; open++) {
+      const store = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
+      for (const [p, version, data] of expected)
+        expect(await store.get(p)).toMatchObject({ path: p, version, data });
+      const shelf = q('books', { filters: [eq('isOnline', true)], orders: [by('orderTitle')], limit: 5 });
+      expect((await store.query(shelf)).map((d) => d.path)).toEqual(
+        open === 0 ? ['books/b1'] : ['books/b3', 'books/b1'],
+      );
+      const tag = q('books', { filters: [contains('searchTags', 'ВЪЛ')], orders: [by('orderTitle')] });
+      expect((await store.query(tag)).map((d) => d.path)).toEqual(['books/b2']);
+      const copies = q('library', { group: true, filters: [eq('uuid', 'b1')] });
+      expect((await store.query(copies)).map((d) => d.path)).toEqual([
+        'users/u1/library/b1',
+        'users/u2/library/b1',
+      ]);
+      await store.commit([set('books/b3', { isOnline: true, orderTitle: 'А' })]);
+      await store.close();
+    }
+    for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
   });
 
   it('runs in WAL mode with full sync', async () => {
