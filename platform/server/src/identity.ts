@@ -20,6 +20,7 @@ export interface Sessions {
 
 /**
  * Events between modules. 'sessions-changed' (uid) fires after a sign-out, a deletion or any change to a
- * user's sessions, so that open sockets of that user re-check who they are at once.
+ * user's sessions, so that open sockets of that user re-check who they are at once. 'sessions-unsure' (boolean)
+ * fires with true when such news from other processes may be missed, and with false once it arrives again.
  */
 export interface PlatformEvents extends EventEmitter {}

@@ -42,6 +42,8 @@ export async function createAuth(base: Omit<Context, 'sessions'>): Promise<AuthM
   );
   service = createAuthService({ lib, settings, log, events, mailer, hasher, cluster: base.cluster });
   const accounts = service;
+  events.on('sessions-changed', (uid: string) => accounts.forgetSessions(uid));
+  events.on('sessions-unsure', (unsure: boolean) => accounts.sessionNewsUnsure(unsure));
   let credentials: Credentials | null = null;
 
   base.writeInterceptors.set(

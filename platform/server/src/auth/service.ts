@@ -14,6 +14,7 @@ import { fromCallbackError, fromLibrary, libraryCode } from './errors.ts';
 import { type Library, MIN_PASSWORD_LENGTH } from './library.ts';
 import type { PasswordHasher } from './password.ts';
 import { isProviderId, PROVIDERS, type ProviderId, providerSettings, publicProviderId } from './providers.ts';
+import { SessionCache } from './session-cache.ts';
 
 export interface ProviderEntry {
   providerId: string;
@@ -59,7 +60,7 @@ interface LibUser {
 }
 
 interface LibSession {
-  session: { id: string; token: string; userId: string; createdAt: Date };
+  session: { id: string; token: string; userId: string; createdAt: Date; expiresAt: Date };
   user: LibUser;
 }
 
@@ -257,26 +258,49 @@ export function createAuthService(deps: {
     return null;
   }
 
+  const sessions = new SessionCache();
+
+  async function checkSession(headers: Headers): Promise<{ principal: Principal; expiresAt: number } | null> {
+    const found = await session(headers);
+    if (!found) return null;
+    // Providers vouch for their own users; only a password account waits for its address to be verified.
+    let mayWrite = found.user.emailVerified;
+    if (!mayWrite) {
+      const accounts = (await (await context()).internalAdapter.findAccounts(found.user.id)) as {
+        providerId: string;
+      }[];
+      mayWrite = accounts.some((a) => a.providerId !== 'credential');
+    }
+    const principal: Principal = {
+      uid: found.user.id,
+      email: found.user.email,
+      emailVerified: found.user.emailVerified,
+      mayWrite,
+      sessionId: found.session.id,
+      signedInAt: new Date(found.session.createdAt).getTime(),
+    };
+    return { principal, expiresAt: new Date(found.session.expiresAt).getTime() };
+  }
+
   return {
+    /**
+     * The principal behind the session cookie. Only that one cookie is checked, so what the cache keeps under
+     * its value is exactly what the value stands for.
+     */
     async principal(headers: IncomingHttpHeaders | Headers): Promise<Principal | null> {
-      const found = await session(toHeaders(headers));
-      if (!found) return null;
-      // Providers vouch for their own users; only a password account waits for its address to be verified.
-      let mayWrite = found.user.emailVerified;
-      if (!mayWrite) {
-        const accounts = (await (await context()).internalAdapter.findAccounts(found.user.id)) as {
-          providerId: string;
-        }[];
-        mayWrite = accounts.some((a) => a.providerId !== 'credential');
-      }
-      return {
-        uid: found.user.id,
-        email: found.user.email,
-        emailVerified: found.user.emailVerified,
-        mayWrite,
-        sessionId: found.session.id,
-        signedInAt: new Date(found.session.createdAt).getTime(),
-      };
+      const name = await sessionCookieName();
+      const token = cookieValue(toHeaders(headers), name);
+      if (!token) return null;
+      return sessions.resolve(token, () => checkSession(new Headers({ cookie: `${name}=${token}` })));
+    },
+
+    /** Every cached session of the user is checked again on its next use. */
+    forgetSessions(uid: string): void {
+      sessions.forget(uid);
+    },
+
+    sessionNewsUnsure(unsure: boolean): void {
+      sessions.setUnsure(unsure);
     },
 
     /** The signed-in user; an active session's expiry moves on, so only idle sessions end. */

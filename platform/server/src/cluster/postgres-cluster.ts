@@ -31,6 +31,8 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
   let closed = false;
   let listener: pg.Client | null = null;
   let deliver: ((uid: string) => void) | null = null;
+  /** Told when news from the other processes may be missed, and when it arrives again. */
+  let unsure: ((missing: boolean) => void) | null = null;
   let sweeps = 0;
 
   const listen = async (): Promise<void> => {
@@ -40,6 +42,7 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
       if (lost || closed) return;
       lost = true;
       listener = null;
+      unsure?.(true);
       log.error({ err }, 'cluster: lost the event channel; reconnecting');
       client.end().catch(() => {});
       setTimeout(() => {
@@ -59,6 +62,7 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
     await client.connect();
     await client.query(`LISTEN ${EVENTS_CHANNEL}`);
     listener = client;
+    unsure?.(false);
   };
   await listen();
 
@@ -140,9 +144,11 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
           relaying = false;
         }
       };
+      unsure = (missing) => events.emit('sessions-unsure', missing);
       events.on('sessions-changed', publish);
       return () => {
         deliver = null;
+        unsure = null;
         events.off('sessions-changed', publish);
       };
     },

@@ -14,6 +14,7 @@ import { errorOf } from './errors.ts';
 import { type Decoded, decodeRequest, type LiveTarget, requestId } from './frames.ts';
 import { liveKey } from './key.ts';
 import type { LiveHub, Subscriber } from './live.ts';
+import { Outbox } from './outbox.ts';
 import type { RecentCommits } from './recent-commits.ts';
 
 /** Deeper than any value the protocol accepts, in its wire form. */
@@ -47,9 +48,10 @@ export class Connection {
   private readonly listens = new Map<number, Listen>();
   /** A listen slot granted by the budget, waiting for its listen to start. */
   private reserved: (() => void) | null = null;
+  private readonly outbox: Outbox;
 
   constructor(
-    private readonly socket: WebSocket,
+    socket: WebSocket,
     private readonly headers: IncomingHttpHeaders,
     principal: Principal | null,
     private readonly deps: ConnectionDeps,
@@ -57,6 +59,7 @@ export class Connection {
     private readonly address: string,
     release: () => void,
   ) {
+    this.outbox = new Outbox(socket, deps.ctx.settings.limits.sockets.queueBytes);
     socket.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     socket.on('close', () => {
       release();
@@ -275,19 +278,12 @@ export class Connection {
 
   /** Every frame to the socket goes through here; a Buffer is a frame many sockets share, sent as text. */
   private sendRaw(frame: string | Buffer) {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    // A peer that stops reading would hold its frames in memory; it is cut at once (a polite close would wait
-    // for it), and the app reconnects and gets fresh results.
-    if (this.socket.bufferedAmount > this.deps.ctx.settings.limits.sockets.queueBytes) {
-      this.closed = true;
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(frame, { binary: false });
+    if (!this.closed) this.outbox.send(frame);
   }
 
   private onClose() {
     this.closed = true;
+    this.outbox.close();
     for (const l of this.listens.values()) l.stop();
     this.listens.clear();
     this.deps.onPrincipal(this, this.access.uid, null);

@@ -90,7 +90,12 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     }
     hub.onCommit(result);
   });
-  const onSessions = (uid: string) => forEachOf(uid, (c) => c.refresh('session'));
+  /** Counts news of sessions, so an upgrade checked before some news re-checks once its socket exists. */
+  let sessionNews = 0;
+  const onSessions = (uid: string) => {
+    sessionNews++;
+    forEachOf(uid, (c) => c.refresh('session'));
+  };
   ctx.events.on('sessions-changed', onSessions);
   app.addHook('onClose', async () => {
     stopCommits();
@@ -113,6 +118,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
       if (!sameOrigin(req.headers.origin, req.headers.host, ctx.settings)) {
         return reply.code(403).send({ error: 'forbidden origin' });
       }
+      const news = sessionNews;
       const principal = await ctx.sessions.fromHeaders(req.headers);
       const release = deps.budget.openSocket(principal?.uid ?? null, req.ip);
       if (!release) {
@@ -122,11 +128,16 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
       }
       // Also when the upgrade never completes.
       req.raw.socket.once('close', release);
-      Object.assign(req, { principal, release });
+      Object.assign(req, { principal, release, news });
     });
     scope.get('/ws', { websocket: true }, (socket, req) => {
-      const { principal, release } = req as unknown as { principal: Principal | null; release: () => void };
-      new Connection(socket, { ...req.headers }, principal, deps, req.ip, release);
+      const { principal, release, news } = req as unknown as {
+        principal: Principal | null;
+        release: () => void;
+        news: number;
+      };
+      const conn = new Connection(socket, { ...req.headers }, principal, deps, req.ip, release);
+      if (principal && news !== sessionNews) conn.refresh('session');
     });
   });
 

@@ -91,20 +91,30 @@ describe.skipIf(!postgresUrl || !s3Env || !hasNginx())('a cluster behind nginx',
     }
   });
 
-  it('ends the session on the sockets of all three when the user signs out', async () => {
+  it('ends the session on the sockets of all three when the user signs out, and none opens with it again', async () => {
     const browser = new Browser(nginx.url);
     expect((await browser.post('/api/auth/sign-in', ADMIN)).status).toBe(200);
-    const sockets = await Promise.all(servers.map((s) => RawSocket.open(s.url, browser.cookieHeader())));
+    const cookie = browser.cookieHeader();
+    const uid = (await browser.user())?.uid;
+    const get = { id: 2, op: 'get', path: `users/${uid}/library/x` };
+    const sockets = await Promise.all(servers.map((s) => RawSocket.open(s.url, cookie)));
     for (const s of sockets) {
       expect(await s.call({ id: 1, op: 'listen', target: { query: q('books') } })).toMatchObject({
         ok: true,
       });
       await s.next((f) => f.op === 'snapshot' && f.listenId === 1);
+      expect(await s.call(get)).toMatchObject({ ok: true });
     }
     expect((await browser.post('/api/auth/sign-out')).status).toBe(200);
     for (const s of sockets) {
       expect(await s.next((f) => f.op === 'hello')).toEqual({ op: 'hello', uid: null });
       s.close();
+    }
+    // Each process has just seen the session valid; the old cookie must not open a socket as the user anywhere.
+    for (const server of servers) {
+      const again = await RawSocket.open(server.url, cookie);
+      expect(await again.call(get)).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+      again.close();
     }
   });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
@@ -53,6 +54,54 @@ describe('sockets that never read', () => {
       3000,
     );
     expect(await honest.call({ id: 2, op: 'get', path: 'books/big0' })).toMatchObject({ ok: true });
+  });
+});
+
+describe('a result larger than SOCKET_QUEUE_BYTES', () => {
+  it('reaches a peer that reads, with the changes after it, and a peer that stops reading is still cut', async () => {
+    h = await startTestPlatform({ SOCKET_QUEUE_BYTES: String(64 * 1024) });
+    const { store } = h.server.ctx;
+    // Random text, so compression does not shrink what piles up.
+    const noise = (bytes: number) => randomBytes((bytes * 3) / 4).toString('base64');
+    for (let i = 0; i < 40; i += 10)
+      await store.commit(
+        Array.from({ length: 10 }, (_, k) => ({
+          kind: 'set' as const,
+          path: `books/b${i + k}`,
+          data: { big: noise(200 * 1024), n: i + k },
+          merge: false,
+        })),
+      );
+
+    const cookie = (await h.newAdmin()).core.cookieHeader();
+    const listen = { id: 1, op: 'listen', target: { query: wholeCollection('books') } };
+    const clients = h.server.app.websocketServer.clients;
+    const others = clients.size;
+    const stalled = await open(h.url, cookie);
+    stalled.send(listen);
+    (stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const warm = await open(h.url, cookie);
+    warm.send(listen);
+    await warm.next((f) => f.op === 'snapshot', 10_000);
+    // The result is ready, so the reader's starts out at once; a change lands while it is on its way.
+    const reader = await open(h.url, cookie);
+    await reader.call(listen);
+    await store.commit([{ kind: 'update', path: 'books/b0', data: { n: -1 } }]);
+    const first = await reader.next((f) => f.op === 'snapshot', 10_000);
+    expect((first.docs as unknown[]).length).toBe(40);
+    expect(Buffer.byteLength(JSON.stringify(first))).toBeGreaterThan(100 * 64 * 1024);
+    const step = await reader.next((f) => f.op === 'changes', 10_000);
+    expect(step).toMatchObject({ changes: [{ type: 'modified', path: 'books/b0' }] });
+
+    for (let i = 0; i < 1000 && clients.size > others + 2; i++) {
+      await store.commit([
+        { kind: 'set', path: 'books/m', data: { medium: noise(16 * 1024), i }, merge: false },
+      ]);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await until(() => clients.size === others + 2, 'the stalled socket to go', 3000);
+    expect([warm, reader].map((s) => s.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    expect(await reader.call({ id: 2, op: 'get', path: 'books/b1' })).toMatchObject({ ok: true });
   });
 });
 

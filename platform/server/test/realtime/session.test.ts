@@ -1,6 +1,20 @@
-import { collection, doc, onSnapshot, setDoc, signOut } from '@bimbari/client';
+import {
+  collection,
+  doc,
+  EmailAuthProvider,
+  onSnapshot,
+  reauthenticateWithCredential,
+  setDoc,
+  signOut,
+} from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { q, RawSocket, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
+import {
+  q,
+  RawSocket,
+  type SignedIn,
+  startTestPlatform,
+  type TestPlatform,
+} from '../../test-support/index.ts';
 
 let h: TestPlatform;
 beforeAll(async () => {
@@ -42,6 +56,29 @@ describe('who is behind an open socket', () => {
       error: { code: 'permission-denied' },
     });
     raw.close();
+  });
+
+  it.each([
+    ['signed out', (u: SignedIn) => signOut(u.auth)],
+    [
+      'replaced by a re-authentication',
+      (u: SignedIn) =>
+        reauthenticateWithCredential(
+          u.auth.currentUser as NonNullable<typeof u.auth.currentUser>,
+          EmailAuthProvider.credential(u.email, u.password),
+        ),
+    ],
+  ])('opens no socket as its user once the session is %s, however recently it opened one', async (_, end) => {
+    const user = await h.newUser('ended');
+    const cookie = user.core.cookieHeader() ?? '';
+    const get = { id: 1, op: 'get', path: `users/${user.uid}/library/x` };
+    const before = await RawSocket.open(h.url, cookie);
+    expect(await before.call(get)).toMatchObject({ ok: true });
+    await end(user);
+    const after = await RawSocket.open(h.url, cookie);
+    expect(await after.call(get)).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    before.close();
+    after.close();
   });
 
   it('follows a role change made by the server', async () => {
