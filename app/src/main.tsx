@@ -2,22 +2,30 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { platformOptions } from './deployment.ts';
 import { MainApp } from './MainApp.tsx';
+import { LocalUser } from './models/user.ts';
 import { enableAnalytics } from './platform/analytics.ts';
 import { initAudioService } from './platform/audio_service.ts';
 import { initializeCloud } from './platform/cloud.ts';
+import { keptScreen } from './platform/kept_screen.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { openPreferences } from './platform/preferences.ts';
+import { openDiscoverEarly } from './screens/discover/discover_feeds.ts';
 import './theme/index.ts';
 
 /** Start-up, each step finished before the next; a failed step stops it there. */
 async function main(): Promise<void> {
+  // Read while the rest starts, so a signed-in start can paint the last first screen at once.
+  void keptScreen();
   setupIonicReact({ mode: 'md' });
   await openPreferences();
   const platform = initializeCloud(platformOptions());
   await enableAnalytics(platform);
+  // The session and Discover's queries start before the first drawing, so the socket works while the page is drawn.
+  const user = LocalUser.instance();
+  void user.keptSessionUser.then((uid) => uid && openDiscoverEarly());
   initAudioService();
   await lockPortrait();
-  createRoot(document.getElementById('root') as HTMLElement).render(<MainApp />);
+  createRoot(document.getElementById('root') as HTMLElement).render(<MainApp createUser={() => user} />);
 }
 
 main().catch((error) => console.error('start-up failed', error));

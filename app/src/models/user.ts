@@ -16,6 +16,7 @@ import {
 import { createSearchTags } from '../classes/text_forms.ts';
 import { AuthStatus } from '../enums/index.ts';
 import { cloud } from '../platform/cloud.ts';
+import { keptScreen } from '../platform/kept_screen.ts';
 import { appPreferences } from '../platform/preferences.ts';
 import {
   type AccountUser,
@@ -28,6 +29,9 @@ import { Book } from './book.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
 const PROVIDER_PREFERENCE = 'currentProvider';
+// The device's copy of users/{uid}: only what the session reads from it.
+const KEPT_PROFILE = 'profile';
+const profileFields = ['displayName', 'photoUrl', 'email'] as const;
 
 type Unsubscribe = () => void;
 type Following = { uid: string; stop: Unsubscribe };
@@ -82,6 +86,12 @@ export class LocalUser extends ChangeNotifier {
   private favoriteBooks?: Following;
   private firstAuthAnswer = true;
   private providerFailure: string | null = null;
+  private liveProfileSeen = false;
+  private answerStart: (uid: string | null) => void = () => {};
+  /** The verified user of the session kept from an earlier run, once the accounts service has answered; else null. */
+  readonly keptSessionUser: Promise<string | null> = new Promise((resolve) => {
+    this.answerStart = resolve;
+  });
 
   private constructor(services: SessionServices) {
     super();
@@ -106,13 +116,17 @@ export class LocalUser extends ChangeNotifier {
     this.firstAuthAnswer = false;
     const flow = first ? this.services.pendingFlow() : null;
     // Back from proving the user for a deletion, the old profile must not sign the app in again meanwhile.
-    if (user?.emailVerified && flow?.operation !== 'reauthenticate') this.followUserDocument(user.uid);
+    const verified = user?.emailVerified && flow?.operation !== 'reauthenticate' ? user.uid : null;
+    if (verified) this.followUserDocument(verified);
     else {
       this.status = AuthStatus.unauthenticated;
       // The server ends a signed-out user's listens, so the next sign-in, even as the same user, needs new ones.
       this.stopFollowingBooks();
+      void keptScreen().then((kept) => kept.forget());
     }
     if (!first) return;
+    this.answerStart(verified && !flow ? verified : null);
+    if (verified && !flow) this.showKeptProfile(verified);
     this.status = AuthStatus.unauthenticated;
     this.notifyListeners();
     const resume = flow ? this.finishProviderFlow(flow) : user ? this.silentSignIn(user) : null;
@@ -179,13 +193,37 @@ export class LocalUser extends ChangeNotifier {
     this.userDocument?.();
     this.userDocument = onSnapshot(
       doc(this.db, 'users', uid),
-      (snapshot: DocumentSnapshot) => this.onUserDocument(snapshot),
+      (snapshot: DocumentSnapshot) => this.onUserDocument(snapshot, true),
       reportListenError,
     );
   }
 
-  private onUserDocument(snapshot: DocumentSnapshot): void {
+  /**
+   * A start with a kept session shows the profile this device kept for the same user until the live one comes, so
+   * the main screen need not wait for the network.
+   */
+  private showKeptProfile(uid: string): void {
+    void keptScreen().then((kept) => {
+      const [profile] = kept.docs(this.db, uid, KEPT_PROFILE) ?? [];
+      if (profile && !this.liveProfileSeen && this.services.currentUser()?.uid === uid)
+        this.onUserDocument(profile);
+    });
+  }
+
+  private keepProfile(snapshot: DocumentSnapshot): void {
+    const data = snapshot.data() ?? {};
+    const fields = Object.fromEntries(profileFields.filter((k) => k in data).map((k) => [k, data[k]]));
+    void keptScreen().then((kept) =>
+      kept.keep(snapshot.id, KEPT_PROFILE, [{ ref: snapshot.ref, data: () => fields }]),
+    );
+  }
+
+  private onUserDocument(snapshot: DocumentSnapshot, live = false): void {
     if (!snapshot.exists()) return;
+    if (live) {
+      this.liveProfileSeen = true;
+      this.keepProfile(snapshot);
+    }
     const data = snapshot.data() ?? {};
     const path = snapshot.ref.path;
     const displayName = optionalText(data, 'displayName', path);
@@ -452,6 +490,7 @@ export class LocalUser extends ChangeNotifier {
   /** Signs out; provider sign-ins end with the platform session, which holds them all. */
   async logout(): Promise<void> {
     this.status = AuthStatus.unauthenticated;
+    await (await keptScreen()).forget();
     await this.services.signOut();
     this.notifyListeners();
   }
@@ -500,6 +539,7 @@ export class LocalUser extends ChangeNotifier {
 
   private async deleteAfterProof(): Promise<void> {
     this.status = AuthStatus.unauthenticated;
+    await (await keptScreen()).forget();
     this.notifyListeners();
     try {
       await this.services.deleteAccount();

@@ -7,6 +7,11 @@ export interface BookLinks {
   stop(): void;
 }
 
+/** The launching link's query text, known without waiting: the address is read once at start. */
+export function launchingLinkNow(links: Links): string {
+  return links.initial;
+}
+
 /**
  * Links that arrive while the app runs are only logged; the launching link's query text is what the main screen
  * opens, the same for the whole run.

@@ -7,11 +7,13 @@ import { A11y } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { BookOrigin } from '../../enums/book_origin.ts';
 import { S } from '../../l10n/index.ts';
+import { useLocalUserOnce } from '../../models/app_state.tsx';
 import type { Book } from '../../models/book.ts';
 import { browseQueries, newGenreId, popularGenreId } from '../../models/browse_queries.ts';
 import { Curated } from '../../models/curated.ts';
 import { Genre } from '../../models/genre.ts';
 import { readEach, readListedBook } from '../../models/read_each.ts';
+import type { LocalUser } from '../../models/user.ts';
 import { routes } from '../../routes.ts';
 import { coverUrl } from '../../widgets/book_text.ts';
 import { FreeBook } from '../../widgets/FreeBook.tsx';
@@ -19,21 +21,26 @@ import { PopularBook } from '../../widgets/PopularBook.tsx';
 import { useLiveQuery } from '../../widgets/use_live_query.ts';
 import { handOver } from '../handoff.ts';
 import { type Docs, ShelfView } from '../ShelfView.tsx';
+import { type DiscoverFeed, discoverQuery, keptFeed } from './discover_feeds.ts';
 import 'swiper/css';
 import './discover.css';
 
+const useFeed = (user: LocalUser, feed: DiscoverFeed) =>
+  useLiveQuery(feed, discoverQuery(feed), keptFeed(user, feed));
+
 /** The home page: Free Weekly, New, Popular and the focused curated collections, all live. */
 export function DiscoverLanding() {
-  const freeDocs = useLiveQuery('free', browseQueries.freeWeekly);
-  const curatedDocs = useLiveQuery('curated', browseQueries.focusedCurated);
-  const popularDocs = useLiveQuery('popular', browseQueries.popular);
+  const user = useLocalUserOnce();
+  const freeDocs = useFeed(user, 'free');
+  const curatedDocs = useFeed(user, 'curated');
+  const popularDocs = useFeed(user, 'popular');
   const s = S.of();
   return (
     <IonPage className="discover-landing">
       <IonContent fullscreen forceOverscroll>
         <h1 className="page-title">{s.title_discover}</h1>
         <FreeWeekly docs={freeDocs} />
-        <NewSectionWidget />
+        <NewSectionWidget user={user} />
         <section className="shelf">
           <ShelfHeader title={s.label_popular} moreGenreId={popularGenreId} />
           <BookRow docs={popularDocs} origin={BookOrigin.genre} originKey={popularGenreId} />
@@ -90,8 +97,8 @@ function loopSlides(books: readonly Book[]): { book: Book; key: string }[] {
 }
 
 /** The New shelf keeps its own subscription. */
-function NewSectionWidget() {
-  const newDocs = useLiveQuery('new', browseQueries.newest);
+function NewSectionWidget({ user }: { user: LocalUser }) {
+  const newDocs = useFeed(user, 'new');
   return (
     <section className="shelf">
       <ShelfHeader title={S.of().label_new} moreGenreId={newGenreId} />

@@ -1,0 +1,131 @@
+import { DocumentReference, QueryDocumentSnapshot, type Store } from '@bimbari/client';
+import { decodeFields, encodeFields, type WireFields, type WriteValue } from '@bimbari/protocol';
+
+/**
+ * The documents the first screen last showed, kept on the device for the one user who saw them, so the next start
+ * paints at once while the live results are on their way. One record; another user's start never reads it.
+ */
+export interface KeptScreen {
+  /** What was last kept under `list` for `uid`; null when nothing was, or it was kept for someone else. */
+  docs(db: Store, uid: string, list: string): QueryDocumentSnapshot[] | null;
+  keep(uid: string, list: string, docs: readonly KeptSource[]): void;
+  /** Drops everything kept (sign-out, another user, account deletion). */
+  forget(): void;
+}
+
+/** A document as read: where it lives and its fields. */
+export interface KeptSource {
+  readonly ref: { readonly path: string };
+  data(): object | undefined;
+}
+
+interface KeptDoc {
+  path: string;
+  data: WireFields;
+}
+
+interface KeptRecord {
+  uid: string;
+  lists: Record<string, KeptDoc[]>;
+}
+
+const DATABASE = 'bimbari-first-screen';
+const STORE = 'screens';
+const KEY = 'last';
+// Live results arrive in a burst at start; one write covers it.
+const WRITE_DELAY_MS = 150;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DATABASE, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+  return request(open);
+}
+
+class DeviceKeptScreen implements KeptScreen {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly database: IDBDatabase | null,
+    private record: KeptRecord | null,
+  ) {}
+
+  docs(db: Store, uid: string, list: string): QueryDocumentSnapshot[] | null {
+    if (this.record?.uid !== uid) return null;
+    const kept = this.record.lists[list];
+    if (!kept) return null;
+    try {
+      return kept.map(
+        (d) => new QueryDocumentSnapshot(new DocumentReference(db, d.path), decodeFields(d.data)),
+      );
+    } catch (error) {
+      console.debug('kept screen unreadable', error);
+      return null;
+    }
+  }
+
+  keep(uid: string, list: string, docs: readonly KeptSource[]): void {
+    if (this.record?.uid !== uid) this.record = { uid, lists: {} };
+    this.record.lists[list] = docs.map((d) => ({
+      path: d.ref.path,
+      data: encodeFields((d.data() ?? {}) as Record<string, WriteValue>),
+    }));
+    if (!this.timer) this.timer = setTimeout(() => this.write(), WRITE_DELAY_MS);
+  }
+
+  forget(): void {
+    this.record = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.write();
+  }
+
+  private write(): void {
+    this.timer = null;
+    if (!this.database) return;
+    try {
+      const store = this.database.transaction(STORE, 'readwrite').objectStore(STORE);
+      if (this.record) store.put(this.record, KEY);
+      else store.delete(KEY);
+    } catch (error) {
+      console.debug('kept screen not written', error);
+    }
+  }
+}
+
+async function open(): Promise<KeptScreen> {
+  try {
+    const database = await openDatabase();
+    const record = await request(database.transaction(STORE).objectStore(STORE).get(KEY));
+    return new DeviceKeptScreen(database, (record as KeptRecord | undefined) ?? null);
+  } catch (error) {
+    // A browser without storage still starts; it just waits for the network every time.
+    console.debug('no kept screen', error);
+    return new DeviceKeptScreen(null, null);
+  }
+}
+
+let opened: Promise<KeptScreen> | null = null;
+let ready: KeptScreen | null = null;
+
+/** The device's kept first screen; start-up opens it early so reading it costs no time later. */
+export function keptScreen(): Promise<KeptScreen> {
+  opened ??= (
+    typeof indexedDB === 'undefined' ? Promise.resolve(new DeviceKeptScreen(null, null)) : open()
+  ).then((kept) => {
+    ready = kept;
+    return kept;
+  });
+  return opened;
+}
+
+/** The kept screen if it has been read already, else null (nothing is shown from it then). */
+export function keptScreenNow(): KeptScreen | null {
+  return ready;
+}

@@ -1,0 +1,59 @@
+import type { Query, QueryDocumentSnapshot } from '@bimbari/client';
+import { preload } from 'react-dom';
+import { AuthStatus } from '../../enums/index.ts';
+import { browseQueries } from '../../models/browse_queries.ts';
+import { Curated } from '../../models/curated.ts';
+import { readEach, readListedBook } from '../../models/read_each.ts';
+import type { LocalUser } from '../../models/user.ts';
+import { cloud } from '../../platform/cloud.ts';
+import { keptScreenNow } from '../../platform/kept_screen.ts';
+import { coverUrl } from '../../widgets/book_text.ts';
+import { type LiveQueryOptions, openLiveQueryEarly } from '../../widgets/use_live_query.ts';
+
+export type DiscoverFeed = 'free' | 'new' | 'popular' | 'curated';
+
+const queries: Record<DiscoverFeed, () => Query> = {
+  free: browseQueries.freeWeekly,
+  new: browseQueries.newest,
+  popular: browseQueries.popular,
+  curated: browseQueries.focusedCurated,
+};
+
+// About what a phone shows of each shelf before scrolling.
+const coversInView: Record<DiscoverFeed, number> = { free: 3, new: 3, popular: 3, curated: 2 };
+
+export const discoverQuery = (feed: DiscoverFeed): (() => Query) => queries[feed];
+
+/** Asks for the covers a first screen shows while the page is still being drawn. */
+function preloadCovers(feed: DiscoverFeed, docs: readonly QueryDocumentSnapshot[]): void {
+  const shown = docs.slice(0, coversInView[feed]);
+  const urls =
+    feed === 'curated'
+      ? readEach(shown, Curated.fromSnapshot).map((c) => c.photoUrl)
+      : readEach(shown, readListedBook).map(coverUrl);
+  urls.forEach((url, i) => {
+    if (url) preload(url, { as: 'image', fetchPriority: feed === 'free' && i === 0 ? 'high' : 'auto' });
+  });
+}
+
+/**
+ * Opens Discover's live queries as soon as a signed-in start is known, before the main screen is drawn, and asks
+ * for the first covers the moment their shelves arrive.
+ */
+export function openDiscoverEarly(): void {
+  for (const feed of Object.keys(queries) as DiscoverFeed[])
+    openLiveQueryEarly(feed, queries[feed], (docs) => preloadCovers(feed, docs));
+}
+
+/** What the device kept of this shelf from the last start, shown until the live result comes, and kept anew. */
+export function keptFeed(user: LocalUser, feed: DiscoverFeed): LiveQueryOptions {
+  const uid = user.id;
+  if (!uid) return {};
+  return {
+    initial: () => keptScreenNow()?.docs(cloud().db, uid, feed) ?? null,
+    // A result that arrives after the sign-out must not be kept again.
+    onResult: (docs) => {
+      if (user.status === AuthStatus.authenticated && user.id === uid) keptScreenNow()?.keep(uid, feed, docs);
+    },
+  };
+}
