@@ -58,23 +58,44 @@ export function pairPrefix(op: 'value' | 'element', v: Value): Buffer {
 /** Keys from `prefix` on share that filter value: pair keys continue with a type rank, which is below 0xff. */
 export const pairEnd = (prefix: Buffer) => Buffer.concat([prefix, Buffer.from([0xff])]);
 
-/** The pair entries of one document, for the pairs its collection's rule names. */
+/** Past every sort key of a filter value: a member pair's entry of a document without the sort field. */
+export const NO_SORT = 0xfe;
+
+/**
+ * The pair that also answers "which documents' lists hold v" for a field, in place of its element entries:
+ * the first pair filtering on it.
+ */
+export function memberPair(policy: IndexPolicy, collectionId: string, field: string): string | undefined {
+  return policy[collectionId]?.pairs?.find(([filtered]) => filtered === field)?.[1];
+}
+
+/**
+ * The pair entries of one document, for the pairs its collection's rule names. With `members`, a list's
+ * whole-value pair entry is left out (no query pairs a list's equality with an order) and each field's member
+ * pair holds every list member, with NO_SORT where the sort field is missing, so it stands for the field's
+ * element entries.
+ */
 export function pairEntries(
   policy: IndexPolicy,
   collectionId: string,
   data: Fields,
   only?: ReadonlySet<string>,
+  members = false,
 ): FieldEntry[] {
   const out: FieldEntry[] = [];
   const top = (field: string) => field.split('.')[0];
+  const seenFiltered = new Set<string>();
   for (const [filtered, sorted] of policy[collectionId]?.pairs ?? []) {
+    const member = members && !seenFiltered.has(filtered);
+    seenFiltered.add(filtered);
     if (only && !only.has(top(filtered)) && !only.has(top(sorted))) continue;
     const f = getField(data, filtered);
     const s = getField(data, sorted);
-    if (f === undefined || s === undefined) continue;
+    if (f === undefined || (s === undefined && !(member && Array.isArray(f)))) continue;
     const field = pairName(filtered, sorted);
-    const sortKey = valueKey(s);
-    out.push({ field, kind: KIND_PAIR, key: Buffer.concat([pairPrefix('value', f), sortKey]) });
+    const sortKey = s === undefined ? Buffer.from([NO_SORT]) : valueKey(s);
+    if (!(members && Array.isArray(f)))
+      out.push({ field, kind: KIND_PAIR, key: Buffer.concat([pairPrefix('value', f), sortKey]) });
     if (!Array.isArray(f)) continue;
     const seen = new Set<string>();
     for (const item of f) {
@@ -104,6 +125,8 @@ export function fieldEntries(
   data: Fields,
   /** Top-level fields to take entries of; all when absent. */
   only?: ReadonlySet<string>,
+  /** Fields whose list members are found through their member pair instead. */
+  noElements?: ReadonlySet<string>,
 ): FieldEntry[] {
   const out: FieldEntry[] = [];
   const walk = (m: { [key: string]: Value }, prefix: string) => {
@@ -112,7 +135,7 @@ export function fieldEntries(
       const field = prefix ? `${prefix}.${name}` : name;
       if (isIndexed(policy, collectionId, field)) {
         out.push({ field, kind: KIND_VALUE, key: valueKey(v) });
-        if (Array.isArray(v)) {
+        if (Array.isArray(v) && !noElements?.has(field)) {
           const seen = new Set<string>();
           for (const item of v) {
             const key = valueKey(item);

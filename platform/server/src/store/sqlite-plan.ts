@@ -6,6 +6,8 @@ import {
   KIND_ELEMENT,
   KIND_PAIR,
   KIND_VALUE,
+  memberPair,
+  NO_SORT,
   pairEnd,
   pairName,
   pairPrefix,
@@ -23,13 +25,16 @@ export interface Names {
 }
 
 export interface Estimator {
-  /** How many index entries of a field (with this key, when given) a scope holds, counted up to `cap`. */
+  /**
+   * How many index entries of a field (with this key, or keys in [from, to), when given) a scope holds,
+   * counted up to `cap`.
+   */
   countUpTo(
     scopeColumn: 'pid' | 'gid',
     scope: number,
     fid: number,
     kind: number,
-    key: Buffer | null,
+    key: Buffer | [Buffer, Buffer] | null,
     cap: number,
   ): number;
 }
@@ -47,6 +52,14 @@ export interface Plan {
 
 /** Counts for choosing a plan stop here; past it, only the order of magnitude matters. */
 const COUNT_CAP = 20_000;
+
+/** A point filter's entries: those with key `lo`, or with `hi`, the keys from `lo` up to `hi`. */
+interface PointEntries {
+  fid: number;
+  kind: number;
+  lo: Buffer;
+  hi: Buffer | null;
+}
 
 interface KeyCond {
   sql: string;
@@ -141,20 +154,45 @@ export function planQuery(
 
   const indexedFilters = spec.filters.filter((f) => f.field !== DOCUMENT_ID && indexed(f.field));
   const points = indexedFilters.filter((f) => f.op === '==' || f.op === 'array-contains');
-  const kindOf = (f: Filter) => (f.op === 'array-contains' ? KIND_ELEMENT : KIND_VALUE);
+  // Where a point filter's entries are: its value or element entries, or for a list field with a member pair
+  // the pair's entries for that member, whatever their sort value.
+  const entriesOf = new Map<Filter, PointEntries>();
+  for (const f of points) {
+    const sorted = f.op === 'array-contains' ? memberPair(policy, collectionId, f.field) : undefined;
+    if (sorted === undefined) {
+      const kind = f.op === 'array-contains' ? KIND_ELEMENT : KIND_VALUE;
+      entriesOf.set(f, { fid: fids.get(f.field) as number, kind, lo: valueKey(f.value), hi: null });
+      continue;
+    }
+    const fid = names.lookup(pairName(f.field, sorted));
+    // No document ever held a list in the field, so none can match.
+    if (fid === undefined) return EMPTY;
+    const lo = pairPrefix('element', f.value);
+    entriesOf.set(f, { fid, kind: KIND_PAIR, lo, hi: pairEnd(lo) });
+  }
+  const point = (f: Filter) => entriesOf.get(f) as PointEntries;
 
   // Pick what drives the scan: the most selective point filter, or the first order's index, or a range.
-  let driver: { field: string; kind: number; filter: Filter | null } | null = null;
+  let driver: { field: string; fid: number; kind: number; filter: Filter | null } | null = null;
   const firstOrder = spec.orders[0];
   const orderCanDrive = ordered && firstOrder !== undefined && firstOrder.field !== DOCUMENT_ID;
   const matchCounts = new Map<Filter, number>();
-  const count = (field: string, kind: number, key: Buffer | null) =>
-    estimator.countUpTo(scopeColumn, scope, fids.get(field) as number, kind, key, COUNT_CAP);
+  const count = (fid: number, kind: number, key: Buffer | [Buffer, Buffer] | null) =>
+    estimator.countUpTo(scopeColumn, scope, fid, kind, key, COUNT_CAP);
+  const byFilter = (f: Filter) => ({ field: f.field, fid: point(f).fid, kind: point(f).kind, filter: f });
+  const byOrder = (field: string) => ({
+    field,
+    fid: fids.get(field) as number,
+    kind: KIND_VALUE,
+    filter: null,
+  });
   // A pair entry of a point filter and the first order serves both: its rows come filtered and in order.
   const pairs = policy[collectionId]?.pairs ?? [];
   const paired = orderCanDrive
     ? [...points]
         .sort((a, b) => Number(b.op === 'array-contains') - Number(a.op === 'array-contains'))
+        // A list's whole value has no pair entries.
+        .filter((f) => !(f.op === '==' && Array.isArray(f.value)))
         .find((f) => pairs.some(([fl, so]) => fl === f.field && so === firstOrder.field))
     : undefined;
   let pair: { fid: number; prefix: Buffer } | null = null;
@@ -163,39 +201,40 @@ export function planQuery(
     // No document ever held both fields, so none can match.
     if (fid === undefined) return EMPTY;
     pair = { fid, prefix: pairPrefix(paired.op === '==' ? 'value' : 'element', paired.value) };
-    driver = { field: paired.field, kind: KIND_PAIR, filter: paired };
+    driver = { field: paired.field, fid, kind: KIND_PAIR, filter: paired };
   } else if (points.length === 1 && !(orderCanDrive && spec.limit !== null && mode === 'rows')) {
     // No choice to make, so nothing to count.
-    driver = { field: points[0].field, kind: kindOf(points[0]), filter: points[0] };
+    driver = byFilter(points[0]);
   } else if (points.length > 0) {
     let best = Number.POSITIVE_INFINITY;
     const counts: number[] = [];
     for (const f of points) {
-      const n = count(f.field, kindOf(f), valueKey(f.value));
+      const e = point(f);
+      const n = count(e.fid, e.kind, e.hi ? [e.lo, e.hi] : e.lo);
       counts.push(n);
       matchCounts.set(f, n);
       if (n < best) {
         best = n;
-        driver = { field: f.field, kind: kindOf(f), filter: f };
+        driver = byFilter(f);
       }
     }
     if (orderCanDrive && spec.limit !== null && mode === 'rows') {
       // Walking the order reads about limit × (documents with the field) / (matches) entries, taking the
       // filters as independent; driving by the best filter reads its matches and sorts them.
-      const total = Math.max(count(firstOrder.field, KIND_VALUE, null), 1);
+      const total = Math.max(count(fids.get(firstOrder.field) as number, KIND_VALUE, null), 1);
       const matches = Math.max(
         counts.reduce((m, n) => m * Math.min(n / total, 1), total),
         1,
       );
       const walk = Math.min(total, ((spec.limit + 1) * total) / matches) * points.length;
-      if (walk < best) driver = { field: firstOrder.field, kind: KIND_VALUE, filter: null };
+      if (walk < best) driver = byOrder(firstOrder.field);
     }
   } else if (orderCanDrive) {
-    driver = { field: firstOrder.field, kind: KIND_VALUE, filter: null };
+    driver = byOrder(firstOrder.field);
   }
   if (!driver) {
     const range = indexedFilters.find((f) => f.op !== '!=') ?? indexedFilters[0];
-    if (range) driver = { field: range.field, kind: KIND_VALUE, filter: null };
+    if (range) driver = byOrder(range.field);
   }
 
   const params: unknown[] = [];
@@ -210,11 +249,16 @@ export function planQuery(
     pk = 'x.pk';
     where.push(`x.${scopeColumn} = ?`, 'x.fid = ?', 'x.kind = ?');
     if (spec.group) where.push(NESTED('x'));
-    params.push(scope, pair ? pair.fid : fids.get(driver.field), driver.kind);
+    params.push(scope, driver.fid, driver.kind);
     if (driver.kind === KIND_VALUE) valueAlias.set(driver.field, 'x');
     if (pair) {
+      // Entries of documents without the sort field come last; an ordered walk stops before them.
       where.push('x.key >= ?', 'x.key < ?');
-      params.push(pair.prefix, pairEnd(pair.prefix));
+      params.push(pair.prefix, Buffer.concat([pair.prefix, Buffer.from([NO_SORT])]));
+    } else if (driver.filter && point(driver.filter).hi) {
+      const e = point(driver.filter);
+      where.push('x.key >= ?', 'x.key < ?');
+      params.push(e.lo, e.hi);
     } else if (driver.filter) {
       const cond = keyCondition(driver.filter, 'x.key');
       if (!cond) return EMPTY;
@@ -253,7 +297,16 @@ export function planQuery(
       continue;
     }
     if (!indexed(f.field) || f === driver?.filter) continue;
-    const alias = kindOf(f) === KIND_VALUE ? valueAlias.get(f.field) : undefined;
+    const e = entriesOf.get(f);
+    if (e?.hi) {
+      where.push(
+        `EXISTS (SELECT 1 FROM fields f WHERE f.pk = ${pk} AND f.fid = ? AND f.kind = ? AND f.key >= ? AND f.key < ?)`,
+      );
+      params.push(e.fid, e.kind, e.lo, e.hi);
+      continue;
+    }
+    const kind = f.op === 'array-contains' ? KIND_ELEMENT : KIND_VALUE;
+    const alias = kind === KIND_VALUE ? valueAlias.get(f.field) : undefined;
     const cond = keyCondition(f, alias ? `${alias}.key` : 'f.key');
     if (!cond) return EMPTY;
     if (alias) {
@@ -263,10 +316,9 @@ export function planQuery(
       where.push(
         `EXISTS (SELECT 1 FROM fields f WHERE f.pk = ${pk} AND f.fid = ? AND f.kind = ? AND ${cond.sql})`,
       );
-      params.push(fids.get(f.field), kindOf(f), ...cond.params);
+      params.push(fids.get(f.field), kind, ...cond.params);
     }
   }
-
   let orderBy = '';
   let limit = '';
   const limitParams: unknown[] = [];

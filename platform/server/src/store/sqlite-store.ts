@@ -62,7 +62,7 @@ CREATE INDEX IF NOT EXISTS fields_group ON fields (gid, fid, kind, key, pk, pid,
 /** Bumped when the tables change; an older file is brought up to date once, when it is opened. */
 const SCHEMA_VERSION = 2;
 /** Bumped when the entries built for a document change, so stored entries are built again. */
-const ENTRIES_VERSION = 2;
+const ENTRIES_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS names (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
@@ -120,6 +120,8 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly policy: IndexPolicy;
   private readonly listeners = new Set<(result: CommitResult) => void>();
   private readonly nameIds = new Map<string, number>();
+  /** Per collection id, the fields whose list members are entered through their member pair. */
+  private readonly memberFields = new Map<string, ReadonlySet<string>>();
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
@@ -177,6 +179,12 @@ class SqliteStore implements SqliteDocumentStore {
       ),
       countGid: db.prepare<[number, number, number, Buffer, number], { n: number }>(
         'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND gid <> pid AND fid = ? AND kind = ? AND key = ? LIMIT ?)',
+      ),
+      countRangePid: db.prepare<[number, number, number, Buffer, Buffer, number], { n: number }>(
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE pid = ? AND fid = ? AND kind = ? AND key >= ? AND key < ? LIMIT ?)',
+      ),
+      countRangeGid: db.prepare<[number, number, number, Buffer, Buffer, number], { n: number }>(
+        'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND gid <> pid AND fid = ? AND kind = ? AND key >= ? AND key < ? LIMIT ?)',
       ),
       countFieldPid: db.prepare<[number, number, number, number], { n: number }>(
         'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE pid = ? AND fid = ? AND kind = ? LIMIT ?)',
@@ -268,10 +276,15 @@ class SqliteStore implements SqliteDocumentStore {
   /** The entries of a document, or with `only` those of these top-level fields. */
   private entriesOf(path: string, data: Fields, only?: ReadonlySet<string>): FieldEntry[] {
     const collectionId = lastSegment(parentPath(path));
-    const entries = fieldEntries(this.policy, collectionId, data, only);
-    return this.policy[collectionId]?.pairs
-      ? [...entries, ...pairEntries(this.policy, collectionId, data, only)]
-      : entries;
+    const pairs = this.policy[collectionId]?.pairs;
+    if (!pairs?.length) return fieldEntries(this.policy, collectionId, data, only);
+    let members = this.memberFields.get(collectionId);
+    if (!members) {
+      members = new Set(pairs.map(([filtered]) => filtered));
+      this.memberFields.set(collectionId, members);
+    }
+    const entries = fieldEntries(this.policy, collectionId, data, only, members);
+    return [...entries, ...pairEntries(this.policy, collectionId, data, only, true)];
   }
 
   private writeEntries(
@@ -338,10 +351,11 @@ class SqliteStore implements SqliteDocumentStore {
     scope: number,
     fid: number,
     kind: number,
-    key: Buffer | null,
+    key: Buffer | [Buffer, Buffer] | null,
     cap: number,
   ): number {
-    const id = `${column}:${scope}:${fid}:${kind}:${key?.toString('hex') ?? '*'}`;
+    const keyId = key === null ? '*' : Array.isArray(key) ? key[0].toString('hex') : key.toString('hex');
+    const id = `${column}:${scope}:${fid}:${kind}:${keyId}`;
     const now = Date.now();
     const known = this.estimates.get(id);
     if (known && now - known.at < ESTIMATE_MS && this.commits - known.commits < ESTIMATE_COMMITS)
@@ -349,7 +363,16 @@ class SqliteStore implements SqliteDocumentStore {
     const n =
       key === null
         ? (column === 'pid' ? this.stmt.countFieldPid : this.stmt.countFieldGid).get(scope, fid, kind, cap)?.n
-        : (column === 'pid' ? this.stmt.countPid : this.stmt.countGid).get(scope, fid, kind, key, cap)?.n;
+        : Array.isArray(key)
+          ? (column === 'pid' ? this.stmt.countRangePid : this.stmt.countRangeGid).get(
+              scope,
+              fid,
+              kind,
+              key[0],
+              key[1],
+              cap,
+            )?.n
+          : (column === 'pid' ? this.stmt.countPid : this.stmt.countGid).get(scope, fid, kind, key, cap)?.n;
     if (this.estimates.size > 10_000) this.estimates.clear();
     this.estimates.set(id, { n: n ?? 0, at: now, commits: this.commits });
     return n ?? 0;

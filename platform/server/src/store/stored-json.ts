@@ -28,52 +28,66 @@ function isSpecial(v: Value): boolean {
   );
 }
 
+/** The way down to a value, kept as links so that only a special value pays for its path. */
+interface Trail {
+  up: Trail | null;
+  step: Step;
+}
+
+function stepsOf(trail: Trail): Step[] {
+  const steps: Step[] = [];
+  for (let t: Trail | null = trail; t; t = t.up) steps.push(t.step);
+  return steps.reverse();
+}
+
 export function toStoredForm(data: Fields): StoredForm {
   const fixes: [Step[], unknown][] = [];
   let extra = 0;
-  const path: Step[] = [];
-  // Returns the value with special values nulled, copying only the containers that hold one.
-  const plain = (v: Value, nested: boolean): Value => {
-    if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
-    if (typeof v === 'number' && Number.isFinite(v)) {
-      extra += Number.isSafeInteger(v) ? INT_WRAP : REAL_WRAP;
-      return v;
-    }
+  // Texts, flags and null are the same in both forms; numbers only add to the wire length.
+  const isSimple = (v: Value): boolean => {
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
+    if (typeof v !== 'number' || !Number.isFinite(v)) return false;
+    extra += Number.isSafeInteger(v) ? INT_WRAP : REAL_WRAP;
+    return true;
+  };
+  // The value with special values nulled, copying only the containers that hold one.
+  const plain = (v: Value, trail: Trail): Value => {
     if (isSpecial(v)) {
       const wire = encodeValue(v);
-      fixes.push([[...path], wire]);
+      fixes.push([stepsOf(trail), wire]);
       extra += JSON.stringify(wire).length - 4;
       return null;
     }
-    if (Array.isArray(v)) {
-      let out: Value[] | null = null;
-      for (let i = 0; i < v.length; i++) {
-        path.push(i);
-        const item = plain(v[i], true);
-        path.pop();
-        if (item !== v[i] && !out) out = v.slice(0, i);
-        if (out) out.push(item);
-      }
-      return out ?? v;
+    if (Array.isArray(v)) return plainList(v, trail);
+    extra += MAP_WRAP;
+    return plainMap(v as Fields, trail);
+  };
+  const plainList = (v: Value[], trail: Trail): Value[] => {
+    let out: Value[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const item = v[i];
+      const next = isSimple(item) ? item : plain(item, { up: trail, step: i });
+      if (next !== item && !out) out = v.slice(0, i);
+      if (out) out.push(next);
     }
-    if (nested) extra += MAP_WRAP;
-    const m = v as Fields;
+    return out ?? v;
+  };
+  const plainMap = (m: Fields, trail: Trail | null): Fields => {
     let out: Fields | null = null;
     const keys = Object.keys(m);
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i];
-      path.push(k);
-      const item = plain(m[k], true);
-      path.pop();
-      if (item !== m[k] && !out) {
+      const item = m[k];
+      const next = isSimple(item) ? item : plain(item, { up: trail, step: k });
+      if (next !== item && !out) {
         out = {};
         for (let j = 0; j < i; j++) out[keys[j]] = m[keys[j]];
       }
-      if (out) out[k] = item;
+      if (out) out[k] = next;
     }
     return out ?? m;
   };
-  const json = JSON.stringify(plain(data, false));
+  const json = JSON.stringify(plainMap(data, null));
   return {
     json,
     fix: fixes.length ? JSON.stringify(fixes) : null,
