@@ -169,9 +169,10 @@ export class QueryResult {
     return this.docs.every((d) => d.json !== null);
   }
 
-  /** Lets the documents' bytes go; a later whole result reads them again. */
+  /** Lets the documents' bytes go; a later whole result reads them again. Kept documents may be shared. */
   lighten(): void {
-    for (const d of this.docs) d.json = null;
+    this.docs = this.docs.map((d) => (d.json === null ? d : { ...d, json: null }));
+    this.byPath = new Map(this.docs.map((d) => [d.path, d]));
   }
 
   private touch(path: string) {

@@ -6,6 +6,7 @@ import type { CommitResult, DocChange, DocumentStore } from '../store/engine.ts'
 import { matchesQuery } from '../store/query.ts';
 import { errorOf } from './errors.ts';
 import type { LiveTarget } from './frames.ts';
+import { liveKey } from './key.ts';
 import { TargetIndex } from './live-index.ts';
 import {
   docBody,
@@ -44,6 +45,24 @@ interface Step {
   frame: Buffer;
 }
 
+/**
+ * Query targets that differ only in their limit. The one with the largest limit (or none) leads: it alone is
+ * kept up to date from commits, and every other one takes the first documents of its result.
+ */
+interface Group {
+  key: string;
+  entries: Set<Entry>;
+  leader: Entry;
+}
+
+/** A query target without its limit, the key of its group. */
+function groupKey(target: LiveTarget & { kind: 'query' }): string {
+  return liveKey({ kind: 'query', spec: { ...target.spec, limit: null } });
+}
+
+const reach = (e: Entry) =>
+  e.target.kind === 'query' && e.target.spec.limit !== null ? e.target.spec.limit : Number.POSITIVE_INFINITY;
+
 /** A live target shared by every subscriber that asked for the same thing. */
 class Entry {
   readonly subs = new Set<Subscriber>();
@@ -54,6 +73,7 @@ class Entry {
   evaluating = false;
   readonly result: QueryResult | null;
   doc: ResultDoc | null = null;
+  group: Group | null = null;
   history: Step[] = [];
   /** The whole result's bytes at a version, kept while several subscribers may ask for it. */
   private body: { version: number; bytes: Buffer } | null = null;
@@ -126,6 +146,7 @@ const deniedError = (): WireError => ({ code: 'permission-denied', message: DENI
  */
 export class LiveHub {
   private readonly entries = new Map<string, Entry>();
+  private readonly groups = new Map<string, Group>();
   private readonly index = new TargetIndex<Entry>();
   private readonly queue = new Set<Entry>();
   private readonly deliveries: Delivery[] = [];
@@ -136,6 +157,8 @@ export class LiveHub {
   evaluations = 0;
   /** Full reads of the store among them. */
   reads = 0;
+  /** Results taken from a group's leader instead of being evaluated. */
+  derived = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -151,8 +174,7 @@ export class LiveHub {
     if (!entry) {
       entry = new Entry(this.nextId++, key, target);
       this.entries.set(key, entry);
-      this.index.add(entry, target);
-      this.enqueue(entry);
+      this.join(entry);
     }
     const e = entry;
     if (resume && resume.stream === e.id && resume.version <= e.version) sub.version = resume.version;
@@ -195,12 +217,60 @@ export class LiveHub {
     this.pump();
   }
 
+  private join(entry: Entry) {
+    const { target } = entry;
+    const g = target.kind === 'query' ? this.groups.get(groupKey(target)) : undefined;
+    if (!g) {
+      if (target.kind === 'query') {
+        entry.group = { key: groupKey(target), entries: new Set([entry]), leader: entry };
+        this.groups.set(entry.group.key, entry.group);
+      }
+      this.index.add(entry, target);
+      this.enqueue(entry);
+      return;
+    }
+    g.entries.add(entry);
+    entry.group = g;
+    if (reach(entry) > reach(g.leader)) this.lead(g, entry, null);
+    // A follower is taken from its leader once the leader is current.
+    else this.enqueue(entry);
+  }
+
+  /** Makes `next` the group's leader; it goes on from `prev`'s pending changes when those are all known. */
+  private lead(g: Group, next: Entry, prev: Entry | null) {
+    const old = g.leader;
+    this.index.remove(old);
+    g.leader = next;
+    this.index.add(next, next.target);
+    const carry = prev && !prev.evaluating && next.version > 0 && next.stale === 'none';
+    next.stale = carry ? prev.stale : 'full';
+    next.pending = carry ? prev.pending : [];
+    if (old !== prev) {
+      old.stale = 'none';
+      old.pending = [];
+    }
+    if (next.stale !== 'none') this.enqueue(next);
+  }
+
   private unsubscribe(entry: Entry, sub: Subscriber) {
     entry.subs.delete(sub);
     if (entry.subs.size > 0 || this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
-    this.index.remove(entry);
     this.queue.delete(entry);
+    const g = entry.group;
+    if (!g) {
+      this.index.remove(entry);
+      return;
+    }
+    g.entries.delete(entry);
+    if (g.entries.size === 0) {
+      this.groups.delete(g.key);
+      this.index.remove(entry);
+    } else if (g.leader === entry) {
+      let next: Entry = g.entries.values().next().value as Entry;
+      for (const e of g.entries) if (reach(e) > reach(next)) next = e;
+      this.lead(g, next, entry);
+    }
   }
 
   private pump() {
@@ -242,7 +312,13 @@ export class LiveHub {
   }
 
   private async evaluate(e: Entry) {
-    if (e.subs.size === 0 || e.stale === 'none') return;
+    if (e.subs.size === 0) return;
+    const g = e.group;
+    if (g && g.leader !== e) {
+      if (this.current(g.leader)) this.derive(e);
+      return;
+    }
+    if (e.stale === 'none') return;
     e.evaluating = true;
     const before = e.version;
     try {
@@ -255,17 +331,45 @@ export class LiveHub {
       else await this.stepDoc(e, stale === 'full' ? null : pending);
     } catch (err) {
       const error = errorOf(err, this.log);
-      for (const sub of [...e.subs]) {
-        this.unsubscribe(e, sub);
-        sub.end(error);
-      }
+      for (const entry of g ? [...g.entries] : [e])
+        for (const sub of [...entry.subs]) {
+          this.unsubscribe(entry, sub);
+          sub.end(error);
+        }
       return;
     } finally {
       e.evaluating = false;
     }
     if (e.stale !== 'none') this.queue.add(e);
+    this.deliverAfter(e, before);
+    // Also while more changes wait: followers then stay as the leader was, which its pending changes start from.
+    if (g?.leader === e) for (const f of g.entries) if (f !== e) this.derive(f);
+  }
+
+  private deliverAfter(e: Entry, before: number) {
     if (e.version !== before || [...e.subs].some((s) => s.version !== e.version))
       this.deliveries.push({ entry: e, subs: [...e.subs], next: 0 });
+  }
+
+  /** A follower's result: the first documents of its leader's, which is current. */
+  private derive(f: Entry) {
+    const leader = (f.group as Group).leader;
+    const docs = (leader.result as QueryResult).docs;
+    const taken = reach(f) < docs.length ? docs.slice(0, reach(f)) : docs.slice();
+    if (!taken.every((d) => d.json !== null)) {
+      // The leader let its bytes go before it had followers.
+      leader.stale = 'full';
+      leader.pending = [];
+      this.enqueue(leader);
+      return;
+    }
+    this.derived++;
+    const before = f.version;
+    (f.result as QueryResult).reset(taken);
+    f.stale = 'none';
+    f.pending = [];
+    this.recordQuery(f);
+    this.deliverAfter(f, before);
   }
 
   private async stepQuery(e: Entry, pending: DocChange[] | null) {
@@ -276,7 +380,12 @@ export class LiveHub {
       const docs = await this.store.query(result.spec);
       result.reset(docs.map((d) => result.keep(d)));
     }
-    const { removed, placed } = result.take();
+    this.recordQuery(e);
+  }
+
+  /** The step from what the result held at the last one, if anything changed. */
+  private recordQuery(e: Entry) {
+    const { removed, placed } = (e.result as QueryResult).take();
     if (e.version === 0) {
       e.version = 1;
       return;
@@ -330,7 +439,8 @@ export class LiveHub {
       sub.send(frame);
     }
     sub.version = entry.version;
-    // A lone subscriber only ever needs steps from here; others joining later cost one read.
-    if (entry.subs.size === 1) entry.result?.lighten();
+    // A lone subscriber only ever needs steps from here; others joining later cost one read. A leader keeps its
+    // bytes while it has followers, since theirs are taken from it.
+    if (entry.subs.size === 1 && (entry.group?.entries.size ?? 1) === 1) entry.result?.lighten();
   }
 }

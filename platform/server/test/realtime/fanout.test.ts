@@ -66,10 +66,15 @@ describe('one live query shared by many sockets', () => {
     expect(hub.evaluations - before).toBe(1);
   });
 
-  it('keeps a limited result up to date from the commits, reading the store only to refill it', async () => {
+  // Alone, the limited listen reads the store to refill; beside the shelf's listen, which differs only in its
+  // limit, it takes its documents from that one and never reads.
+  it.each([
+    ['alone', [...shelf.filters, { field: 'title', op: '>', value: '' }], 1, 1],
+    ['beside the same query with a larger limit', shelf.filters, 0, 2],
+  ])('keeps a limited result up to date from the commits, %s', async (_, filters, refillReads, n) => {
     const hub = h.server.app.realtime.hub;
     const s = sockets[0];
-    await s.call({ id: 2, op: 'listen', target: { query: { ...shelf, limit: 2 } } });
+    await s.call({ id: 2, op: 'listen', target: { query: { ...shelf, filters, limit: 2 } } });
     const first = await s.next((f) => f.op === 'snapshot' && f.listenId === 2);
     expect((first.docs as { path: string }[]).map((d) => d.path)).toEqual(['books/a', 'books/b']);
     const reads = hub.reads;
@@ -86,15 +91,15 @@ describe('one live query shared by many sockets', () => {
         0,
       ],
       ['one past the end of a full result stays out', null, null, 0],
-      ['a change in place', { title: 'A', n: 1 }, [{ type: 'modified', path: 'books/a', index: 1 }], 0],
+      ['a change in place', { title: 'A', n }, [{ type: 'modified', path: 'books/a', index: 1 }], 0],
       [
-        'one leaving a full result is replaced by the next from the store',
+        'one leaving a full result is replaced by the next',
         {},
         [
           { type: 'removed', path: 'books/0' },
           { type: 'added', path: 'books/b', index: 1 },
         ],
-        1,
+        refillReads,
       ],
     ];
     let version = first.version as number;
