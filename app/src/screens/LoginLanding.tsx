@@ -1,5 +1,5 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../enums/index.ts';
 import { accessibleNames as names } from '../l10n/accessible_names.ts';
@@ -53,7 +53,11 @@ export function LoginLanding() {
   }
 }
 
-function SignedIn() {
+/**
+ * Its screens follow the session themselves; redrawing all of them on each of the session's notifications (there
+ * are several while a start settles) would only repeat work.
+ */
+const SignedIn = memo(function SignedIn() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const [entry] = useState(pathname);
@@ -75,7 +79,7 @@ function SignedIn() {
       <Route path="*" element={<Navigate to={routes.tab('discover')} replace />} />
     </IonRouterOutlet>
   );
-}
+});
 
 function SignedOut({ introPassed, onIntroDone }: { introPassed: boolean; onIntroDone: () => void }) {
   return (

@@ -19,6 +19,7 @@ import { coverUrl } from '../../widgets/book_text.ts';
 import { FreeBook } from '../../widgets/FreeBook.tsx';
 import { PopularBook } from '../../widgets/PopularBook.tsx';
 import { useLiveQuery } from '../../widgets/use_live_query.ts';
+import { useRestLater } from '../../widgets/use_rest_later.ts';
 import { handOver } from '../handoff.ts';
 import { type Docs, ShelfView } from '../ShelfView.tsx';
 import { type DiscoverFeed, discoverQuery, keptFeed } from './discover_feeds.ts';
@@ -130,8 +131,14 @@ function ShelfHeader({ title, moreGenreId }: { title: string; moreGenreId?: stri
   );
 }
 
+// More than a phone shows of a shelf before it is scrolled.
+const TILES_AT_ONCE = 4;
+
 function BookRow({ docs, origin, originKey }: { docs: Docs; origin: BookOrigin; originKey?: string }) {
-  const books = useMemo(() => (docs ? readEach(docs, readListedBook) : null), [docs]);
+  const books = useRestLater(
+    useMemo(() => (docs ? readEach(docs, readListedBook) : null), [docs]),
+    TILES_AT_ONCE,
+  );
   return (
     <div className="shelf__row">
       <ShelfView items={books}>
