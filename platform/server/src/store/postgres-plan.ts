@@ -28,6 +28,11 @@ export interface PgPlan {
   ordered: boolean;
   /** True when the SQL also applies the limit. */
   limited: boolean;
+  /**
+   * True when the best plan is the same whatever the values, so one made for any values can be kept: the rows
+   * come from one index range in order (a pair entry, nothing else to check), or from one point entry read whole.
+   */
+  steady: boolean;
 }
 
 export const DOC_COLUMNS = 'd.pk, d.path, d.data, d.version, d.ct_s, d.ct_n, d.ut_s, d.ut_n';
@@ -153,13 +158,13 @@ export function planPart(
     const alias = kindOf(f) === KIND_VALUE ? valueAlias.get(f.field) : undefined;
     if (alias) {
       const cond = keyCondition(f, `${alias}.key`, p);
-      if (cond === null) return { sql: '', params: [], residual, ordered: true, limited: true };
+      if (cond === null) return { sql: '', params: [], residual, ordered: true, limited: true, steady: true };
       where.push(cond);
       continue;
     }
     const e = entry('f', f.field, kindOf(f));
     const cond = keyCondition(f, 'f.key', p);
-    if (cond === null) return { sql: '', params: [], residual, ordered: true, limited: true };
+    if (cond === null) return { sql: '', params: [], residual, ordered: true, limited: true, steady: true };
     where.push(`EXISTS (SELECT 1 FROM store_fields f WHERE f.pk = d.pk AND ${e} AND ${cond})`);
   }
 
@@ -195,11 +200,22 @@ export function planPart(
   const columns = mode === 'rows' ? (residual.length > 0 && ordered ? 'd.pk' : DOC_COLUMNS) : '1';
   const sql = `SELECT ${columns} FROM store_docs d ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
   const counted = mode === 'count' && ordered && residual.length === 0;
+  const only = spec.filters.length === 1 ? spec.filters[0] : undefined;
+  const steady =
+    residual.length === 0 &&
+    (paired
+      ? only === paired && joins.length === 1
+      : orderFields.length === 0 &&
+        limit === '' &&
+        only !== undefined &&
+        only.field !== DOCUMENT_ID &&
+        (only.op === '==' || only.op === 'array-contains'));
   return {
     sql: counted ? `SELECT count(*)::int AS n FROM (${sql}) q` : sql,
     params: p.list,
     residual,
     ordered,
     limited: limit !== '',
+    steady,
   };
 }

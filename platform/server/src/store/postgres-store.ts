@@ -131,6 +131,8 @@ class PostgresStore implements PostgresDocumentStore {
 
   constructor(
     private readonly pool: pg.Pool,
+    /** For steady plans (see PgPlan): its sessions keep one plan per statement instead of planning each run. */
+    private readonly steadyPool: pg.Pool,
     private readonly url: string,
     options: PostgresStoreOptions,
   ) {
@@ -334,7 +336,7 @@ class PostgresStore implements PostgresDocumentStore {
   private async run(spec: QuerySpec, plan: PgPlan): Promise<StoredDoc[]> {
     if (!plan.sql) return [];
     if (plan.residual.length === 0 || !plan.ordered) {
-      const { rows } = await this.pool.query<DocRow>(named(plan.sql, plan.params));
+      const { rows } = await this.poolFor(plan).query<DocRow>(named(plan.sql, plan.params));
       const docs = rows.map(toDoc);
       return plan.ordered ? docs : evaluateQuery(spec, docs);
     }
@@ -363,6 +365,10 @@ class PostgresStore implements PostgresDocumentStore {
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
+  private poolFor(...plans: PgPlan[]): pg.Pool {
+    return plans.every((p) => p.steady) ? this.steadyPool : this.pool;
+  }
+
   async query(input: QuerySpec): Promise<StoredDoc[]> {
     const spec = checkQuery(input);
     const [nested, top] = queryParts(spec);
@@ -372,7 +378,7 @@ class PostgresStore implements PostgresDocumentStore {
     const b = top ? planPart(top, this.policy, 'rows', a.params.length) : null;
     if (b && a.sql && b.sql && a.residual.length === 0 && b.residual.length === 0) {
       // Both parts of a group query in one round trip; each comes back ordered and cut, and is merged below.
-      const { rows } = await this.pool.query<DocRow & { part: number }>(
+      const { rows } = await this.poolFor(a, b).query<DocRow & { part: number }>(
         named(`SELECT 0 AS part, * FROM (${a.sql}) a UNION ALL SELECT 1 AS part, * FROM (${b.sql}) b`, [
           ...a.params,
           ...b.params,
@@ -401,7 +407,7 @@ class PostgresStore implements PostgresDocumentStore {
         const plan = planPart(part, this.policy, 'count');
         if (!plan.sql) return 0;
         if (plan.ordered && plan.residual.length === 0)
-          return (await this.pool.query<{ n: number }>(named(plan.sql, plan.params))).rows[0].n;
+          return (await this.poolFor(plan).query<{ n: number }>(named(plan.sql, plan.params))).rows[0].n;
         return (await this.run(part, planPart(part, this.policy, 'rows'))).length;
       }),
     );
@@ -607,7 +613,7 @@ class PostgresStore implements PostgresDocumentStore {
     this.listeners.clear();
     await this.listener?.end().catch(() => {});
     await this.delivery.catch(() => {});
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.steadyPool.end()]);
   }
 }
 
@@ -619,11 +625,18 @@ export async function openPostgresStore(
   // Plans are made for each query's own values: index keys differ widely in how many rows they match.
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: 7,
     options: '-c plan_cache_mode=force_custom_plan',
   });
-  pool.on('error', (e) => (options.onError ?? console.error)('store: an idle database connection failed', e));
-  const store = new PostgresStore(pool, url, options);
+  // Planning costs more than running the cheapest queries; a steady plan is made once per connection.
+  const steadyPool = new pg.Pool({
+    connectionString: url,
+    max: 5,
+    options: '-c plan_cache_mode=force_generic_plan',
+  });
+  for (const p of [pool, steadyPool])
+    p.on('error', (e) => (options.onError ?? console.error)('store: an idle database connection failed', e));
+  const store = new PostgresStore(pool, steadyPool, url, options);
   try {
     await store.open();
   } catch (e) {
