@@ -28,10 +28,7 @@ export interface PgPlan {
   ordered: boolean;
   /** True when the SQL also applies the limit. */
   limited: boolean;
-  /**
-   * True when the best plan is the same whatever the values, so one made for any values can be kept: the rows
-   * come from one index range in order (a pair entry, nothing else to check), or from one point entry read whole.
-   */
+  /** True when the best plan is the same whatever the values, so one made without them can be kept. */
   steady: boolean;
 }
 
@@ -133,12 +130,23 @@ export function planPart(
           .sort((a, b) => breadth(a) - breadth(b))[0]
       : undefined;
   const prefix = paired ? pairPrefix(paired.op === '==' ? 'value' : 'element', paired.value) : null;
+  // A cut read of a pair entry and nothing else: the entries are cut first, in the index's order, and only their
+  // documents are read. That plan is right for any values, so it is made once (see `steady`).
+  const alone =
+    mode === 'rows' &&
+    prefix !== null &&
+    residual.length === 0 &&
+    spec.limit !== null &&
+    spec.filters.length === 1 &&
+    spec.orders.slice(1).every((o) => o.field === DOCUMENT_ID);
+  const inner: string[] = [];
   if (paired && prefix) {
     const range = `o.key >= ${p.add(prefix)} AND o.key < ${p.add(pairEnd(prefix))}`;
-    joins.push(
-      `JOIN store_fields o ON o.pk = d.pk AND ${entry('o', pairName(paired.field, first.field), KIND_PAIR)} AND ${range}`,
-    );
+    const pair = `${entry('o', pairName(paired.field, first.field), KIND_PAIR)} AND ${range}`;
+    if (alone) inner.push(pair);
+    else joins.push(`JOIN store_fields o ON o.pk = d.pk AND ${pair}`);
   }
+  const pk = alone ? 'o.pk' : 'd.pk';
 
   // Each order field joins its value entries, which also keeps out documents without it.
   const orderFields = ordered ? spec.orders.filter((o) => o.field !== DOCUMENT_ID) : [];
@@ -174,7 +182,7 @@ export function planPart(
     const tieDesc = spec.orders.length > 0 && spec.orders[spec.orders.length - 1].direction === 'desc';
     const keys: SortKey[] = spec.orders.map((o, i) =>
       o.field === DOCUMENT_ID
-        ? { col: 'd.pk', desc: o.direction === 'desc', cursorKey: (c) => pathKey(c.path) }
+        ? { col: pk, desc: o.direction === 'desc', cursorKey: (c) => pathKey(c.path) }
         : prefix && i === 0
           ? {
               col: 'o.key',
@@ -187,29 +195,35 @@ export function planPart(
               cursorKey: (c) => valueKey(c.values[i]),
             },
     );
-    keys.push({ col: 'd.pk', desc: tieDesc, cursorKey: (c) => pathKey(c.path) });
+    keys.push({ col: pk, desc: tieDesc, cursorKey: (c) => pathKey(c.path) });
     for (const [cursor, after] of [
       [spec.startAfter, true],
       [spec.endBefore, false],
     ] as const)
-      if (cursor) where.push(cursorCondition(keys, cursor, after, p));
+      if (cursor) (alone ? inner : where).push(cursorCondition(keys, cursor, after, p));
     if (mode === 'rows')
       orderBy = ` ORDER BY ${keys.map((k) => `${k.col}${k.desc ? ' DESC' : ''}`).join(', ')}`;
     if (spec.limit !== null && residual.length === 0) limit = ` LIMIT ${p.add(spec.limit)}`;
   }
   const columns = mode === 'rows' ? (residual.length > 0 && ordered ? 'd.pk' : DOC_COLUMNS) : '1';
-  const sql = `SELECT ${columns} FROM store_docs d ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
+  const sql = alone
+    ? `SELECT d.* FROM (SELECT o.pk, o.key FROM store_fields o WHERE ${inner.join(' AND ')}${orderBy}${limit}) o ` +
+      `CROSS JOIN LATERAL (SELECT ${DOC_COLUMNS} FROM store_docs d WHERE d.pk = o.pk AND ${where.join(' AND ')}) d${orderBy}`
+    : `SELECT ${columns} FROM store_docs d ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
   const counted = mode === 'count' && ordered && residual.length === 0;
+  // Otherwise only a lookup of one value, read whole and unordered, plans alike for any value: a plan made without
+  // the values guesses how many rows a range holds, and for a cut read may choose to sort them all.
   const only = spec.filters.length === 1 ? spec.filters[0] : undefined;
   const steady =
-    residual.length === 0 &&
-    (paired
-      ? only === paired && joins.length === 1
-      : orderFields.length === 0 &&
-        limit === '' &&
-        only !== undefined &&
-        only.field !== DOCUMENT_ID &&
-        (only.op === '==' || only.op === 'array-contains'));
+    alone ||
+    (residual.length === 0 &&
+      !paired &&
+      orderFields.length === 0 &&
+      limit === '' &&
+      only !== undefined &&
+      only.field !== DOCUMENT_ID &&
+      (only.op === '==' || only.op === 'array-contains') &&
+      typeof only.value !== 'boolean');
   return {
     sql: counted ? `SELECT count(*)::int AS n FROM (${sql}) q` : sql,
     params: p.list,

@@ -1,8 +1,17 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocChange, DocumentStore, Write } from '../../src/store/engine.ts';
+import type {
+  Cursor,
+  DocChange,
+  DocumentStore,
+  QuerySpec,
+  StoredDoc,
+  Write,
+} from '../../src/store/engine.ts';
 import type { IndexPolicy } from '../../src/store/index.ts';
 import { openPostgresStore } from '../../src/store/postgres-store.ts';
+import { evaluateQuery } from '../../src/store/query.ts';
+import { q } from '../../test-support/index.ts';
 import { createDatabase, postgresUrl, resetDatabase } from '../../test-support/postgres.ts';
 import {
   type ConformanceSkips,
@@ -24,6 +33,58 @@ describe.skipIf(!postgresUrl)('postgres engine', () => {
   runStoreConformance('postgres', fresh(), SKIPS);
   runStoreConformance('postgres, narrow index policy', fresh(NARROW_INDEX_POLICY), SKIPS);
   runStoreConformance('postgres, paired index entries', fresh(PAIRED_INDEX_POLICY), SKIPS);
+});
+
+describe.skipIf(!postgresUrl)('postgres engine, cut reads of a pair entry', () => {
+  // Equal sort values on both sides of every cut and cursor: within them the paths decide.
+  const g = [1, 1, 2, 2, 2, 3, 3, 1, 2];
+  const docs = g.flatMap((gv, i) => [
+    { path: `r/d${i}`, data: { f: i === 4 ? 2 : 1, g: gv } },
+    { path: `p/${i % 2}/r/e${i}`, data: { f: 1, g: gv } },
+  ]);
+  let store: DocumentStore;
+  let every: StoredDoc[];
+  beforeAll(async () => {
+    store = await openPostgresStore(await createDatabase('pairs'), { indexPolicy: PAIRED_INDEX_POLICY });
+    await store.commit(docs.map(({ path, data }) => ({ kind: 'set', path, data, merge: false })));
+    every = (await store.getMany(docs.map((d) => d.path))) as StoredDoc[];
+  });
+  afterAll(() => store?.close());
+  const cursors: [string, Partial<QuerySpec>][] = [
+    ['no cursor', {}],
+    ['after a tie', { startAfter: { values: [2], path: 'r/d3' } as Cursor }],
+    ['before a tie', { endBefore: { values: [2], path: 'r/d3' } as Cursor }],
+    ['after a group tie', { startAfter: { values: [1], path: 'p/1/r/e1' } as Cursor }],
+  ];
+  const cases = [false, true].flatMap((group) =>
+    (['asc', 'desc'] as const).flatMap((direction) =>
+      cursors.flatMap(([name, cursor]) =>
+        [2, 4].map(
+          (limit) =>
+            [
+              `${group ? 'group' : 'r'}, ${direction}, ${name}, limit ${limit}`,
+              group,
+              direction,
+              cursor,
+              limit,
+            ] as const,
+        ),
+      ),
+    ),
+  );
+  it.each(cases)('%s', async (_name, group, direction, cursor, limit) => {
+    const spec: QuerySpec = {
+      ...q('r', {
+        group,
+        filters: [{ field: 'f', op: '==', value: 1 }],
+        orders: [{ field: 'g', direction }],
+      }),
+      limit,
+      ...cursor,
+    };
+    const expected = evaluateQuery(spec, every).map((d) => d.path);
+    expect((await store.query(spec)).map((d) => d.path)).toEqual(expected);
+  });
 });
 
 describe.skipIf(!postgresUrl)('postgres engine, commits heard by other processes', () => {
