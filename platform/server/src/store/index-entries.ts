@@ -1,5 +1,5 @@
 import { compareStrings, type Fields, isMapValue, type Value } from '@bimbari/protocol';
-import { valueKey } from './index-keys.ts';
+import { taggedKey, valueKey } from './index-keys.ts';
 import { getField } from './query.ts';
 
 /**
@@ -28,6 +28,14 @@ export function isIndexed(policy: IndexPolicy, collectionId: string, field: stri
   return true;
 }
 
+/** Whether any path below a field may be indexed, so a map there is worth walking. */
+function indexedBelow(policy: IndexPolicy, collectionId: string, field: string): boolean {
+  const rule = policy[collectionId];
+  if (!rule) return true;
+  if (rule.exclude?.some((p) => under(field, p))) return false;
+  return !rule.only || rule.only.some((p) => under(field, p) || p.startsWith(`${field}.`));
+}
+
 /** A stable text of the policy, to tell when stored index entries were made under another one. */
 export function policyFingerprint(policy: IndexPolicy): string {
   const ids = Object.keys(policy).sort(compareStrings);
@@ -52,8 +60,12 @@ export const pairName = (filtered: string, sorted: string) => `${filtered}\u0001
  * members, then the value's key. Value keys are prefix-free, so the sort value's key follows in order.
  */
 export function pairPrefix(op: 'value' | 'element', v: Value): Buffer {
-  return Buffer.concat([Buffer.from([op === 'value' ? 1 : 2]), valueKey(v)]);
+  return taggedKey(op === 'value' ? PAIR_VALUE : PAIR_ELEMENT, v, EMPTY);
 }
+
+const PAIR_VALUE = 1;
+const PAIR_ELEMENT = 2;
+const EMPTY = Buffer.alloc(0);
 
 /** Keys from `prefix` on share that filter value: pair keys continue with a type rank, which is below 0xff. */
 export const pairEnd = (prefix: Buffer) => Buffer.concat([prefix, Buffer.from([0xff])]);
@@ -95,14 +107,22 @@ export function pairEntries(
     const field = pairName(filtered, sorted);
     const sortKey = s === undefined ? Buffer.from([NO_SORT]) : valueKey(s);
     if (!(members && Array.isArray(f)))
-      out.push({ field, kind: KIND_PAIR, key: Buffer.concat([pairPrefix('value', f), sortKey]) });
+      out.push({ field, kind: KIND_PAIR, key: taggedKey(PAIR_VALUE, f, sortKey) });
     if (!Array.isArray(f)) continue;
-    const seen = new Set<string>();
+    // Equal texts are equal keys, so texts are told apart as they are; other members by their keys.
+    const texts = new Set<string>();
+    const others = new Set<string>();
     for (const item of f) {
-      const key = Buffer.concat([pairPrefix('element', item), sortKey]);
+      if (typeof item === 'string') {
+        if (texts.has(item)) continue;
+        texts.add(item);
+        out.push({ field, kind: KIND_PAIR, key: taggedKey(PAIR_ELEMENT, item, sortKey) });
+        continue;
+      }
+      const key = taggedKey(PAIR_ELEMENT, item, sortKey);
       const hex = key.toString('hex');
-      if (seen.has(hex)) continue;
-      seen.add(hex);
+      if (others.has(hex)) continue;
+      others.add(hex);
       out.push({ field, kind: KIND_PAIR, key });
     }
   }
@@ -129,26 +149,31 @@ export function fieldEntries(
   noElements?: ReadonlySet<string>,
 ): FieldEntry[] {
   const out: FieldEntry[] = [];
-  const walk = (m: { [key: string]: Value }, prefix: string) => {
-    for (const [name, v] of Object.entries(m)) {
-      if (name.includes('.') || (only && !prefix && !only.has(name))) continue;
-      const field = prefix ? `${prefix}.${name}` : name;
-      if (isIndexed(policy, collectionId, field)) {
-        out.push({ field, kind: KIND_VALUE, key: valueKey(v) });
-        if (Array.isArray(v) && !noElements?.has(field)) {
-          const seen = new Set<string>();
-          for (const item of v) {
-            const key = valueKey(item);
-            const hex = key.toString('hex');
-            if (seen.has(hex)) continue;
-            seen.add(hex);
-            out.push({ field, kind: KIND_ELEMENT, key });
-          }
+  const visit = (name: string, v: Value, prefix: string) => {
+    if (name.includes('.')) return;
+    const field = prefix ? `${prefix}.${name}` : name;
+    if (isIndexed(policy, collectionId, field)) {
+      out.push({ field, kind: KIND_VALUE, key: valueKey(v) });
+      if (Array.isArray(v) && !noElements?.has(field)) {
+        const seen = new Set<string>();
+        for (const item of v) {
+          const key = valueKey(item);
+          const hex = key.toString('hex');
+          if (seen.has(hex)) continue;
+          seen.add(hex);
+          out.push({ field, kind: KIND_ELEMENT, key });
         }
       }
-      if (isMapValue(v)) walk(v, field);
     }
+    if (isMapValue(v) && indexedBelow(policy, collectionId, field)) walk(v, field);
   };
+  const walk = (m: { [key: string]: Value }, prefix: string) => {
+    for (const name of Object.keys(m)) visit(name, m[name], prefix);
+  };
+  if (only) {
+    for (const name of only) if (Object.hasOwn(data, name)) visit(name, data[name], '');
+    return out;
+  }
   walk(data, '');
   return out;
 }

@@ -53,6 +53,12 @@ class KeyWriter {
     this.len += 8;
   }
 
+  bytes(b: Buffer): void {
+    this.room(b.length);
+    b.copy(this.buf, this.len);
+    this.len += b.length;
+  }
+
   done(): Buffer {
     return Buffer.from(this.buf.subarray(0, this.len));
   }
@@ -107,6 +113,15 @@ function writeValue(w: KeyWriter, v: Value): void {
       return;
     }
   }
+}
+
+/** One byte, a value's key, then `tail`, in one buffer: a pair entry's key without the copies of concat. */
+export function taggedKey(tag: number, v: Value, tail: Buffer): Buffer {
+  const w = new KeyWriter();
+  w.byte(tag);
+  writeValue(w, v);
+  w.bytes(tail);
+  return w.done();
 }
 
 export function valueKey(v: Value): Buffer {

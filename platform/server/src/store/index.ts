@@ -22,7 +22,22 @@ export const SYSTEM_INDEX_POLICY: IndexPolicy = {
   library: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'], pairs: [['isOnline', 'createdAt']] },
   favorites: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'], pairs: [['isOnline', 'orderTitle']] },
   books: {
-    exclude: ['description'],
+    // Only what the shelves, lists, search and maintenance filter or order on: the rest (texts, addresses,
+    // summaries of genres and authors) would take most of a book's entries and is never looked up.
+    only: [
+      'uuid',
+      'isOnline',
+      'isFree',
+      'genres',
+      'curated',
+      'collections',
+      'authors',
+      'searchTags',
+      'orderTitle',
+      'createdAt',
+      'previewStats',
+      'viewStats',
+    ],
     // The shelves, genres, curated lists, the search screen and tag search, each read in its order.
     pairs: [
       ['isOnline', 'orderTitle'],

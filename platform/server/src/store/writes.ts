@@ -88,9 +88,21 @@ function resolve(v: WriteValue, now: Timestamp, base: Value | undefined): Value 
   if (v instanceof ServerTimestampSentinel) return now;
   if (v instanceof IncrementSentinel) return incremented(base, v.by);
   if (isMapValue(v)) {
-    const out: Fields = {};
-    for (const [k, item] of Object.entries(v as WriteFields)) out[k] = resolve(item, now, undefined);
-    return out;
+    // Checked writes are the commit's own copies, so a map without server values is taken as it is.
+    const m = v as WriteFields;
+    let out: Fields | null = null;
+    const keys = Object.keys(m);
+    for (let i = 0; i < keys.length; i++) {
+      const item = m[keys[i]];
+      const next =
+        typeof item === 'object' && item !== null ? resolve(item, now, undefined) : (item as Value);
+      if (next !== item && !out) {
+        out = {};
+        for (let j = 0; j < i; j++) out[keys[j]] = m[keys[j]] as Value;
+      }
+      if (out) out[keys[i]] = next;
+    }
+    return out ?? (m as Fields);
   }
   return v as Value;
 }
@@ -108,12 +120,20 @@ function merge(target: Fields, data: WriteFields, now: Timestamp): void {
   }
 }
 
-function setPath(target: Fields, parts: string[], v: WriteValue, now: Timestamp): void {
+/**
+ * Sets one field path. Maps on the way are copied once per write (`own` holds the copies), so the written
+ * document shares every untouched part with the one it came from and neither is changed.
+ */
+function setPath(target: Fields, parts: string[], v: WriteValue, now: Timestamp, own: Set<Fields>): void {
   let m = target;
   for (const part of parts.slice(0, -1)) {
     const next = Object.hasOwn(m, part) ? m[part] : undefined;
-    if (!isMapValue(next)) m[part] = {};
-    m = m[part] as Fields;
+    const step: Fields = !isMapValue(next) ? {} : own.has(next) ? next : { ...next };
+    if (step !== next) {
+      own.add(step);
+      m[part] = step;
+    }
+    m = step;
   }
   const last = parts[parts.length - 1];
   m[last] = resolve(v, now, Object.hasOwn(m, last) ? m[last] : undefined);
@@ -135,8 +155,9 @@ export function applyWrite(current: Fields | null, w: Write, now: Timestamp): Fi
     }
     case 'update': {
       if (!current) throw new ServerError('not-found', `no document to update at ${w.path}`);
-      const out = clone(current) as Fields;
-      for (const [k, v] of Object.entries(w.data)) setPath(out, k.split('.'), v, now);
+      const out: Fields = { ...current };
+      const own = new Set<Fields>([out]);
+      for (const [k, v] of Object.entries(w.data)) setPath(out, k.split('.'), v, now, own);
       return out;
     }
     default:

@@ -151,6 +151,27 @@ describe('sqlite engine', () => {
     for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
   });
 
+  it('reports an update with the document before it untouched, however deep the change', async () => {
+    const store = openSqliteStore(':memory:');
+    await store.commit([set('a/b', { m: { n: { x: 1, y: [1] }, keep: { z: 1 } }, top: 1 })]);
+    const heard: { before: unknown; after: unknown }[] = [];
+    store.onCommit((r) =>
+      heard.push(...r.changes.map((c) => ({ before: c.before?.data, after: c.after?.data }))),
+    );
+    await store.commit([
+      { kind: 'update', path: 'a/b', data: { 'm.n.x': 2, top: 2 } },
+      { kind: 'update', path: 'a/b', data: { 'm.n.y': [2], 'm.fresh.k': 3 } },
+    ]);
+    expect(heard).toEqual([
+      {
+        before: { m: { n: { x: 1, y: [1] }, keep: { z: 1 } }, top: 1 },
+        after: { m: { n: { x: 2, y: [2] }, keep: { z: 1 }, fresh: { k: 3 } }, top: 2 },
+      },
+    ]);
+    expect((await store.get('a/b'))?.data).toEqual(heard[0].after);
+    await store.close();
+  });
+
   it('runs in WAL mode with full sync', async () => {
     const file = tempFile();
     const store = openSqliteStore(file);
