@@ -87,6 +87,7 @@ export class LocalUser extends ChangeNotifier {
   private firstAuthAnswer = true;
   private providerFailure: string | null = null;
   private liveProfileSeen = false;
+  private keptUid: string | null = null;
   private answerStart: (uid: string | null) => void = () => {};
   /** The verified user of the session kept from an earlier run, once the accounts service has answered; else null. */
   readonly keptSessionUser: Promise<string | null> = new Promise((resolve) => {
@@ -125,8 +126,8 @@ export class LocalUser extends ChangeNotifier {
       void keptScreen().then((kept) => kept.forget());
     }
     if (!first) return;
-    this.answerStart(verified && !flow ? verified : null);
-    if (verified && !flow) this.showKeptProfile(verified);
+    this.keptUid = verified && !flow ? verified : null;
+    this.answerStart(this.keptUid);
     this.status = AuthStatus.unauthenticated;
     this.notifyListeners();
     const resume = flow ? this.finishProviderFlow(flow) : user ? this.silentSignIn(user) : null;
@@ -199,10 +200,13 @@ export class LocalUser extends ChangeNotifier {
   }
 
   /**
-   * A start with a kept session shows the profile this device kept for the same user until the live one comes, so
-   * the main screen need not wait for the network.
+   * A start with a kept session shows the profile this device kept for the same user as soon as the waiting page
+   * has been drawn, so the main screen need not wait for the network; the live profile replaces it.
    */
-  private showKeptProfile(uid: string): void {
+  showKeptProfile(): void {
+    const uid = this.keptUid;
+    this.keptUid = null;
+    if (!uid) return;
     void keptScreen().then((kept) => {
       const [profile] = kept.docs(this.db, uid, KEPT_PROFILE) ?? [];
       if (profile && !this.liveProfileSeen && this.services.currentUser()?.uid === uid)

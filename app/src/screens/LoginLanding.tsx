@@ -1,5 +1,5 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../enums/index.ts';
 import { accessibleNames as names } from '../l10n/accessible_names.ts';
@@ -38,18 +38,22 @@ export function LoginLanding() {
   const [introPassed, setIntroPassed] = useState(() => user.cameBackFromProvider);
 
   useEffect(setUpMessagingOnce, []);
+  // The main screen is drawn in slices while the waiting page stays up, so its large first drawing never holds
+  // the page for long; every other screen follows the session at once.
+  const deferred = useDeferredValue(user.status);
+  const status = user.status === AuthStatus.authenticated ? deferred : user.status;
 
-  switch (user.status) {
+  switch (status) {
     case AuthStatus.authenticated:
       return <SignedIn />;
     case AuthStatus.authenticating:
-      return <AuthenticatingPage />;
+      return <AuthenticatingPage onShown={() => user.showKeptProfile()} />;
     case AuthStatus.unauthenticated:
       return <SignedOut introPassed={introPassed} onIntroDone={() => setIntroPassed(true)} />;
     case AuthStatus.uninitialized:
       return <StartingPage />;
     default:
-      return unreachable(user.status);
+      return unreachable(status);
   }
 }
 
@@ -92,7 +96,9 @@ function SignedOut({ introPassed, onIntroDone }: { introPassed: boolean; onIntro
   );
 }
 
-function AuthenticatingPage() {
+function AuthenticatingPage({ onShown }: { onShown: () => void }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page has been drawn
+  useEffect(onShown, []);
   return (
     <IonPage className="waiting-page" data-testid="authenticating">
       <Spinner small className="waiting-page__spinner" label={names.loading} />
