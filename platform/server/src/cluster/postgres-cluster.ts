@@ -7,6 +7,8 @@ import type { Cluster } from './index.ts';
 
 const EVENTS_CHANNEL = 'bimbari_events';
 const RECONNECT_MS = 1000;
+/** Changes are read back this far before the last moment heard, for commits that finished out of order. */
+const CATCH_UP_MARGIN = "interval '1 minute'";
 
 const MIGRATIONS = [
   {
@@ -19,6 +21,13 @@ CREATE INDEX cluster_hits_reset ON cluster_hits (reset_at);`,
   {
     step: 2,
     sql: 'CREATE TABLE cluster_failures (key text PRIMARY KEY, count int NOT NULL, last timestamptz NOT NULL);',
+  },
+  {
+    step: 3,
+    sql: `
+CREATE TABLE cluster_session_changes (
+  id bigserial PRIMARY KEY, uid text NOT NULL, origin text NOT NULL, at timestamptz NOT NULL DEFAULT clock_timestamp());
+CREATE INDEX cluster_session_changes_at ON cluster_session_changes (at);`,
   },
 ];
 
@@ -34,9 +43,15 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
   /** Told when news from the other processes may be missed, and when it arrives again. */
   let unsure: ((missing: boolean) => void) | null = null;
   let sweeps = 0;
+  /** The last moment this process is known to have heard every change from: null before its first listen. */
+  let heard: Date | null = null;
+  const hear = (at: Date) => {
+    if (!heard || at > heard) heard = at;
+  };
 
-  const listen = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString: url });
+  const listen = async (first = false): Promise<void> => {
+    // Named, so an operator can tell it apart among the connections.
+    const client = new pg.Client({ connectionString: url, application_name: 'bimbari events' });
     let lost = false;
     const onLost = (err?: unknown) => {
       if (lost || closed) return;
@@ -46,25 +61,55 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
       log.error({ err }, 'cluster: lost the event channel; reconnecting');
       client.end().catch(() => {});
       setTimeout(() => {
-        if (!closed) listen().catch(onLost);
+        if (!closed) void listen();
       }, RECONNECT_MS).unref();
     };
     client.on('error', onLost);
     client.on('end', () => onLost());
     client.on('notification', (msg) => {
       try {
-        const { from, uid } = JSON.parse(msg.payload ?? '{}') as { from?: string; uid?: string };
+        const { from, uid, at } = JSON.parse(msg.payload ?? '{}') as {
+          from?: string;
+          uid?: string;
+          at?: string;
+        };
+        if (at) hear(new Date(at));
         if (from !== self && typeof uid === 'string') deliver?.(uid);
       } catch (err) {
         log.error({ err }, 'cluster: unreadable event');
       }
     });
-    await client.connect();
-    await client.query(`LISTEN ${EVENTS_CHANNEL}`);
-    listener = client;
-    unsure?.(false);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+      // Listening from here on; what others changed while this process was away is read back from the log.
+      const { rows } = await client.query<{ now: Date }>('SELECT now() AS now');
+      if (heard) {
+        const missed = await client.query<{ uid: string }>(
+          `SELECT DISTINCT uid FROM cluster_session_changes
+           WHERE at > $1::timestamptz - ${CATCH_UP_MARGIN} AND origin <> $2`,
+          [heard, self],
+        );
+        for (const { uid } of missed.rows) deliver?.(uid);
+        log.info(
+          { users: missed.rows.length },
+          'cluster: back on the event channel; missed session changes re-checked',
+        );
+      }
+      hear(rows[0].now);
+      listener = client;
+      unsure?.(false);
+    } catch (err) {
+      if (first) {
+        lost = true;
+        client.end().catch(() => {});
+        throw err;
+      }
+      // Another try later, however this one failed.
+      onLost(err);
+    }
   };
-  await listen();
+  await listen(true);
 
   return {
     async secret(name, make) {
@@ -131,8 +176,17 @@ export async function openPostgresCluster(url: string, log: Logger): Promise<Clu
     relay(events: PlatformEvents) {
       const publish = (uid: string) => {
         if (relaying) return;
+        if (++sweeps % 1000 === 0)
+          pool
+            .query("DELETE FROM cluster_session_changes WHERE at < now() - interval '1 day'")
+            .catch((err) => log.error({ err }, 'cluster: sweep'));
+        // Logged and announced in one statement: a process that misses the notice finds the row.
         pool
-          .query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, JSON.stringify({ from: self, uid })])
+          .query(
+            `WITH c AS (INSERT INTO cluster_session_changes (uid, origin) VALUES ($2, $3) RETURNING at)
+             SELECT pg_notify($1, json_build_object('from', $3::text, 'uid', $2::text, 'at', c.at)::text) FROM c`,
+            [EVENTS_CHANNEL, uid, self],
+          )
           .catch((err) => log.error({ err }, 'cluster: could not pass on a sessions change'));
       };
       let relaying = false;

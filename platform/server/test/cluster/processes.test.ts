@@ -1,4 +1,5 @@
 import { collection, doc as docRef, onSnapshot, setDoc } from '@bimbari/client';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Browser,
@@ -81,6 +82,35 @@ describe.skipIf(!postgresUrl)('server processes on one database', () => {
     expect((await browser.post(0, '/api/auth/sign-out')).status).toBe(200);
     for (const s of sockets) {
       expect(await s.next((f) => f.op === 'hello')).toEqual({ op: 'hello', uid: null });
+      s.close();
+    }
+  });
+
+  it('a sign-out made while a process is cut off from the events still ends its sockets once it is back', async () => {
+    const browser = browserOn(servers);
+    expect((await browser.post(0, '/api/auth/sign-in', ADMIN)).status).toBe(200);
+    const sockets = await Promise.all([1, 2].map((i) => RawSocket.open(servers[i].url, browser.cookie())));
+    for (const s of sockets) {
+      expect(await s.call({ id: 1, op: 'listen', target: { query: q('users') } })).toMatchObject({
+        ok: true,
+      });
+      await s.next((f) => f.op === 'snapshot' && f.listenId === 1);
+    }
+    const db = new pg.Client({ connectionString: env.DATABASE_URL });
+    await db.connect();
+    try {
+      // Every process's event channel, waited on until it is gone, so the sign-out's notice reaches no one.
+      const cut = await db.query(
+        `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+         WHERE datname = current_database() AND application_name = 'bimbari events'`,
+      );
+      expect(cut.rows.length).toBe(3);
+    } finally {
+      await db.end();
+    }
+    expect((await browser.post(0, '/api/auth/sign-out')).status).toBe(200);
+    for (const s of sockets) {
+      expect(await s.next((f) => f.op === 'hello', 10_000)).toEqual({ op: 'hello', uid: null });
       s.close();
     }
   });
