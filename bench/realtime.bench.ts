@@ -271,24 +271,22 @@ if (CASES.includes('distinct')) {
   const socks = await openAndMeasure('a query each', (i) => [history(i)]);
   const one: number[] = [];
   const hops: number[] = [];
-  for (let round = 0; round < ROUNDS * 5; round++) {
+  for (let round = 0; round < ROUNDS * 20; round++) {
     const u = (round * 7919) % N;
-    let commitMs = 0;
-    const [t] = await arrivals([socks[u]], async () => {
-      commitMs = await call<number>({
-        op: 'commit',
-        writes: [
-          {
-            kind: 'set',
-            path: `users/u${u}/library/new-${round}`,
-            data: { uuid: 'x', createdAt: 2e9 },
-            merge: false,
-          },
-        ],
-      });
+    const arrival = socks[u].next();
+    const ended = await call<number>({
+      op: 'commit',
+      writes: [
+        {
+          kind: 'set',
+          path: `users/u${u}/library/new-${round}`,
+          data: { uuid: 'x', createdAt: 2e9 },
+          merge: false,
+        },
+      ],
     });
-    // From the end of the commit (with the process channel's hop) to the listener's socket.
-    one.push(t - commitMs);
+    // From the end of the commit to the listener's socket, on the clock both processes share.
+    one.push(performance.timeOrigin + (await arrival).at - ended);
     const h0 = performance.now();
     await call({ op: 'stats' });
     hops.push(performance.now() - h0);
@@ -303,7 +301,7 @@ if (CASES.includes('distinct')) {
   );
   console.log(`  p50 ${ms(median(one))}, slowest ${ms(Math.max(...one))} of ${one.length}`);
   console.log(
-    `  (includes the process channel's hop; its round trip: p50 ${ms(median(hops))}, p99 ${ms(pct(hops, 99))})`,
+    `  (the process channel's round trip, not included: p50 ${ms(median(hops))}, p99 ${ms(pct(hops, 99))})`,
   );
   const before = await call<{ evaluations: number }>({ op: 'stats' });
   await touchBook();

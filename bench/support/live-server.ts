@@ -42,9 +42,9 @@ async function handle(c: Command): Promise<unknown> {
       return null;
     }
     case 'commit': {
-      const t0 = performance.now();
+      // When it ended, on a clock the benchmark's process shares: the wall clock at start plus monotonic time.
       await server.ctx.store.commit(c.writes);
-      return performance.now() - t0;
+      return performance.timeOrigin + performance.now();
     }
     case 'load': {
       // Books, and each user's history: copies of books with the time they were listened to.

@@ -5,6 +5,18 @@ export const PIECE_BYTES = 64 * 1024;
 /** A piece that has not left by then means the peer stopped reading in the middle of a large frame. */
 const STALL_MS = 30_000;
 
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+/** Sockets holding this turn's frames, let go together once the turn ends. */
+const corked = new Set<Corkable>();
+function flushCorked() {
+  for (const c of corked) c.uncork();
+  corked.clear();
+}
+
 /**
  * What goes out to one socket, with a cap on the bytes waiting for it. A frame larger than a piece is sent as
  * a fragmented message, a piece at a time as the peer reads, so one large result is never taken for a peer that
@@ -40,11 +52,21 @@ export class Outbox {
       return;
     }
     if (frame.length <= PIECE_BYTES) {
+      this.hold();
       this.socket.send(frame, { binary: false });
       return;
     }
     this.streaming = { frame: typeof frame === 'string' ? Buffer.from(frame) : frame, offset: 0 };
     this.next();
+  }
+
+  /** Frames sent in one turn (a reply and the result after it, the steps of several listens) leave together. */
+  private hold() {
+    const raw = (this.socket as unknown as { _socket?: Corkable })._socket;
+    if (!raw || corked.has(raw)) return;
+    if (corked.size === 0) setImmediate(flushCorked);
+    raw.cork();
+    corked.add(raw);
   }
 
   /** Stops everything queued; the socket is going. */
