@@ -50,7 +50,8 @@ async function main() {
       CREATE INDEX book_tags_title ON book_tags (tag, order_title);
       CREATE TABLE book_genres (genre TEXT, is_online INTEGER, order_title TEXT, id TEXT);
       CREATE INDEX book_genres_shelf ON book_genres (genre, is_online, order_title);
-      CREATE TABLE library (user TEXT, id TEXT, uuid TEXT, data TEXT, PRIMARY KEY (user, id));
+      CREATE TABLE library (user TEXT, id TEXT, uuid TEXT, is_online INTEGER, created_at INTEGER, data TEXT,
+        PRIMARY KEY (user, id));
       CREATE INDEX library_uuid ON library (uuid);
     `);
 
@@ -65,7 +66,7 @@ async function main() {
     const putBook = plain.prepare('INSERT INTO books VALUES (?, ?, ?, ?, ?)');
     const putGenre = plain.prepare('INSERT INTO book_genres VALUES (?, ?, ?, ?)');
     const putTag = plain.prepare('INSERT INTO book_tags VALUES (?, ?, ?)');
-    const putCopy = plain.prepare('INSERT OR REPLACE INTO library VALUES (?, ?, ?, ?)');
+    const putCopy = plain.prepare('INSERT OR REPLACE INTO library VALUES (?, ?, ?, ?, ?, ?)');
     let plainLoad = 0;
     for (const batch of batches(books))
       plainLoad += time(
@@ -77,13 +78,23 @@ async function main() {
           }
         }),
       );
+    let added = 0;
     for (const batch of batches(copies))
       plainLoad += time(
         plain.transaction(() => {
           for (const c of batch)
-            putCopy.run(c.user, c.book.id, c.book.id, plainJson({ ...c.book.data, currentStop: 1000 }));
+            putCopy.run(
+              c.user,
+              c.book.id,
+              c.book.id,
+              c.book.isOnline ? 1 : 0,
+              added++,
+              plainJson({ ...c.book.data, currentStop: 1000 }),
+            );
         }),
       );
+    // The history's index, made after the timed load so it costs the plain side nothing there.
+    plain.exec('CREATE INDEX library_history ON library (user, is_online, created_at)');
 
     const byTitle = plain.prepare(
       'SELECT id, data FROM books WHERE is_online = 1 ORDER BY order_title LIMIT 20',
@@ -103,7 +114,18 @@ async function main() {
     const titlePage = plain.prepare(
       'SELECT id, data, order_title FROM books WHERE is_online = 1 AND order_title > ? ORDER BY order_title LIMIT 20',
     );
+    const history = plain.prepare(
+      'SELECT id, data FROM library WHERE user = ? AND is_online = 1 ORDER BY created_at DESC',
+    );
     const parse = (rows: unknown[]) => (rows as { data: string }[]).map((r) => JSON.parse(r.data));
+    const shelf = q('books', {
+      filters: [{ field: 'isOnline', op: '==', value: true }],
+      orders: [{ field: 'orderTitle', direction: 'asc' }],
+      limit: 20,
+    });
+    const firstPage = await store.query(shelf);
+    const lastOfFirst = firstPage[firstPage.length - 1];
+    const user = () => `user-${Math.floor(rand() * USERS)}`;
 
     const genre = () => String(1 + Math.floor(rand() * GENRES));
     const cases: { name: string; engine: () => Promise<unknown[]>; plain: () => unknown[] }[] = [
@@ -174,6 +196,27 @@ async function main() {
           const first = titlePage.all('') as { order_title: string }[];
           return parse(titlePage.all(first[first.length - 1].order_title));
         },
+      },
+      {
+        // Both sides start from the same cursor: the walk to the page, without reading the page before.
+        name: 'books: a page of 20 after a cursor',
+        engine: () =>
+          store.query({
+            ...shelf,
+            startAfter: { values: [lastOfFirst.data.orderTitle], path: lastOfFirst.path },
+          }),
+        plain: () => parse(titlePage.all(lastOfFirst.data.orderTitle)),
+      },
+      {
+        name: "history: a user's online copies by createdAt desc",
+        engine: () =>
+          store.query(
+            q(`users/${user()}/library`, {
+              filters: [{ field: 'isOnline', op: '==', value: true }],
+              orders: [{ field: 'createdAt', direction: 'desc' }],
+            }),
+          ),
+        plain: () => parse(history.all(user())),
       },
       {
         name: 'group library: uuid == a book',

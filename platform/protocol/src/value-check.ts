@@ -101,7 +101,12 @@ function checkAny(v: unknown, where: string, depth: number, opts: CheckOptions, 
   }
   if (Array.isArray(v)) {
     if (inList) throw invalid(where, 'a list cannot hold a list');
-    return v.map((item, i) => checkAny(item, `${where}[${i}]`, depth + 1, opts, true)) as Value[];
+    // Texts, the usual members, are checked here, so the member's place is spelled out only for the rest.
+    return v.map((item, i) =>
+      typeof item === 'string' && isWellFormedText(item)
+        ? item
+        : checkAny(item, `${where}[${i}]`, depth + 1, opts, true),
+    ) as Value[];
   }
   if (!isPlainObject(v)) throw invalid(where, 'unsupported object value');
   const out: { [key: string]: WriteValue } = {};

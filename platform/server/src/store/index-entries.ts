@@ -15,6 +15,11 @@ export interface IndexRule {
    * `array-contains` filter on the first, ordered by the second, reads exactly its rows in order.
    */
   pairs?: [string, string][];
+  /**
+   * The fields collection-group queries find through the index (and what lies under them); every indexed
+   * field when absent. Group queries on other fields still give exact results, checked on the documents.
+   */
+  group?: string[];
 }
 export type IndexPolicy = Record<string, IndexRule>;
 
@@ -26,6 +31,23 @@ export function isIndexed(policy: IndexPolicy, collectionId: string, field: stri
   if (rule.only && !rule.only.some((p) => under(field, p))) return false;
   if (rule.exclude?.some((p) => under(field, p))) return false;
   return true;
+}
+
+/** Whether collection-group queries find a field through the index. */
+export function isGroupIndexed(policy: IndexPolicy, collectionId: string, field: string): boolean {
+  const group = policy[collectionId]?.group;
+  return isIndexed(policy, collectionId, field) && (!group || group.some((p) => under(field, p)));
+}
+
+/**
+ * Whether a pair's entries serve collection-group queries: when its filtered field does, and either its sort
+ * field does too or it is the filtered field's member pair (whose entries stand for element entries).
+ */
+export function isGroupPair(policy: IndexPolicy, collectionId: string, filtered: string, sorted: string) {
+  if (!isGroupIndexed(policy, collectionId, filtered)) return false;
+  return (
+    isGroupIndexed(policy, collectionId, sorted) || memberPair(policy, collectionId, filtered) === sorted
+  );
 }
 
 /** Whether any path below a field may be indexed, so a map there is worth walking. */

@@ -19,8 +19,17 @@ export const SYSTEM_INDEX_POLICY: IndexPolicy = {
   // store's name table.
   users: { only: ['email', 'searchTags'] },
   tokens: { only: [] },
-  library: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'], pairs: [['isOnline', 'createdAt']] },
-  favorites: { only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'], pairs: [['isOnline', 'orderTitle']] },
+  // Across all users, copies are looked up by book alone (to follow a book's changes).
+  library: {
+    only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'],
+    pairs: [['isOnline', 'createdAt']],
+    group: ['uuid'],
+  },
+  favorites: {
+    only: ['uuid', 'isOnline', 'createdAt', 'orderTitle'],
+    pairs: [['isOnline', 'orderTitle']],
+    group: ['uuid'],
+  },
   books: {
     // Only what the shelves, lists, search and maintenance filter or order on: the rest (texts, addresses,
     // summaries of genres and authors) would take most of a book's entries and is never looked up.

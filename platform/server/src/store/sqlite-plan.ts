@@ -2,6 +2,8 @@ import { lastSegment, TypeRank, typeRank, type Value } from '@bimbari/protocol';
 import { type Cursor, DOCUMENT_ID, type Filter, type QuerySpec } from './engine.ts';
 import {
   type IndexPolicy,
+  isGroupIndexed,
+  isGroupPair,
   isIndexed,
   KIND_ELEMENT,
   KIND_PAIR,
@@ -139,7 +141,10 @@ export function planQuery(
   const scope = names.lookup(spec.collection);
   if (scope === undefined) return EMPTY;
 
-  const indexed = (field: string) => field !== DOCUMENT_ID && isIndexed(policy, collectionId, field);
+  // A group query reaches through the index only the fields the rule names for groups.
+  const indexed = (field: string) =>
+    field !== DOCUMENT_ID &&
+    (spec.group ? isGroupIndexed(policy, collectionId, field) : isIndexed(policy, collectionId, field));
   const residual = spec.filters.filter((f) => f.field !== DOCUMENT_ID && !indexed(f.field));
   const ordered = spec.orders.every((o) => o.field === DOCUMENT_ID || indexed(o.field));
 
@@ -187,7 +192,9 @@ export function planQuery(
     filter: null,
   });
   // A pair entry of a point filter and the first order serves both: its rows come filtered and in order.
-  const pairs = policy[collectionId]?.pairs ?? [];
+  const pairs = (policy[collectionId]?.pairs ?? []).filter(
+    ([f, s]) => !spec.group || isGroupPair(policy, collectionId, f, s),
+  );
   const paired = orderCanDrive
     ? [...points]
         .sort((a, b) => Number(b.op === 'array-contains') - Number(a.op === 'array-contains'))
@@ -306,7 +313,17 @@ export function planQuery(
       continue;
     }
     const kind = f.op === 'array-contains' ? KIND_ELEMENT : KIND_VALUE;
-    const alias = kind === KIND_VALUE ? valueAlias.get(f.field) : undefined;
+    let alias = kind === KIND_VALUE ? valueAlias.get(f.field) : undefined;
+    if (kind === KIND_VALUE && !alias) {
+      // A field has one value entry, so a join finds it without the cost of a subquery per row; it comes
+      // before the document's own row, which a failing row then never reads.
+      alias = `v${joins.length}`;
+      joins.push(
+        `CROSS JOIN fields ${alias} ON ${alias}.pk = ${pk} AND ${alias}.fid = ? AND ${alias}.kind = 0`,
+      );
+      joinParams.push(fids.get(f.field));
+      valueAlias.set(f.field, alias);
+    }
     const cond = keyCondition(f, alias ? `${alias}.key` : 'f.key');
     if (!cond) return EMPTY;
     if (alias) {

@@ -16,7 +16,11 @@ import {
   type FieldEntry,
   fieldEntries,
   type IndexPolicy,
+  isGroupIndexed,
+  isGroupPair,
+  KIND_PAIR,
   pairEntries,
+  pairName,
   policyFingerprint,
 } from './index-entries.ts';
 import { pathKey } from './index-keys.ts';
@@ -122,6 +126,7 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly nameIds = new Map<string, number>();
   /** Per collection id, the fields whose list members are entered through their member pair. */
   private readonly memberFields = new Map<string, ReadonlySet<string>>();
+  private readonly groupEntries = new Map<string, boolean>();
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
@@ -230,7 +235,10 @@ class SqliteStore implements SqliteDocumentStore {
   }
 
   private reindexIfPolicyChanged(): void {
-    const fingerprint = `${ENTRIES_VERSION}:${policyFingerprint(this.policy)}`;
+    const groups = Object.entries(this.policy).flatMap(([id, rule]) =>
+      rule.group ? [`${id}=${[...rule.group].sort().join(',')}`] : [],
+    );
+    const fingerprint = `${ENTRIES_VERSION}:${policyFingerprint(this.policy)}:${groups.sort().join(';')}`;
     if (this.stmt.getMeta.get('index_policy')?.value === fingerprint) return;
     const page = this.db.prepare<[number], DocRow & { pk: Buffer; pid: number; gid: number }>(
       'SELECT id, pk, path, pid, gid, data, fix FROM docs WHERE id > ? ORDER BY id LIMIT 500',
@@ -242,7 +250,16 @@ class SqliteStore implements SqliteDocumentStore {
         if (rows.length === 0) break;
         for (const row of rows) {
           const data = fromStoredForm(row.data, row.fix);
-          this.writeEntries(row.pk, row.pid, row.gid, row.id, this.entriesOf(row.path, data), []);
+          const collectionId = lastSegment(parentPath(row.path));
+          this.writeEntries(
+            collectionId,
+            row.pk,
+            row.pid,
+            row.gid,
+            row.id,
+            this.entriesOf(row.path, data),
+            [],
+          );
         }
         after = rows[rows.length - 1].id;
       }
@@ -273,6 +290,24 @@ class SqliteStore implements SqliteDocumentStore {
     return id;
   }
 
+  /** Whether collection-group queries look for an entry's field (or pair) through the index. */
+  private isGroupEntry(collectionId: string, e: FieldEntry): boolean {
+    const id = `${collectionId}\u0000${e.kind}\u0000${e.field}`;
+    let known = this.groupEntries.get(id);
+    if (known === undefined) {
+      const pair =
+        e.kind === KIND_PAIR
+          ? this.policy[collectionId]?.pairs?.find(([f, s]) => pairName(f, s) === e.field)
+          : undefined;
+      known = pair
+        ? isGroupPair(this.policy, collectionId, pair[0], pair[1])
+        : isGroupIndexed(this.policy, collectionId, e.field);
+      if (this.groupEntries.size > 10_000) this.groupEntries.clear();
+      this.groupEntries.set(id, known);
+    }
+    return known;
+  }
+
   /** The entries of a document, or with `only` those of these top-level fields. */
   private entriesOf(path: string, data: Fields, only?: ReadonlySet<string>): FieldEntry[] {
     const collectionId = lastSegment(parentPath(path));
@@ -288,6 +323,7 @@ class SqliteStore implements SqliteDocumentStore {
   }
 
   private writeEntries(
+    collectionId: string,
     pk: Buffer,
     pid: number,
     gid: number,
@@ -296,10 +332,12 @@ class SqliteStore implements SqliteDocumentStore {
     added: string[],
     old: FieldEntry[] = [],
   ): void {
+    // An entry no group query looks for is filed as the collection's own, which keeps it out of fields_group.
+    const groupOf = (e: FieldEntry) => (gid === pid || this.isGroupEntry(collectionId, e) ? gid : pid);
     if (old.length === 0) {
       // A new document: its entries are distinct, so each goes in as it is.
       for (const e of entries)
-        this.stmt.addField.run(pk, this.internName(e.field, added), e.kind, e.key, pid, gid, doc);
+        this.stmt.addField.run(pk, this.internName(e.field, added), e.kind, e.key, pid, groupOf(e), doc);
       return;
     }
     const withIds = (list: FieldEntry[]) =>
@@ -313,7 +351,7 @@ class SqliteStore implements SqliteDocumentStore {
     const prev = withIds(old);
     for (const [id, { fid, e }] of prev) if (!next.has(id)) this.stmt.dropField.run(pk, fid, e.kind, e.key);
     for (const [id, { fid, e }] of next)
-      if (!prev.has(id)) this.stmt.addField.run(pk, fid, e.kind, e.key, pid, gid, doc);
+      if (!prev.has(id)) this.stmt.addField.run(pk, fid, e.kind, e.key, pid, groupOf(e), doc);
   }
 
   private readDoc(path: string): StoredDoc | null {
@@ -609,7 +647,8 @@ class SqliteStore implements SqliteDocumentStore {
         // An update changes the entries of the fields it names only.
         const only = prev ? (touched.get(path) ?? undefined) : undefined;
         const old = prev ? this.entriesOf(path, prev.data, only) : [];
-        this.writeEntries(pk, pid, gid, doc, this.entriesOf(path, after.data, only), added, old);
+        const entries = this.entriesOf(path, after.data, only);
+        this.writeEntries(lastSegment(parent), pk, pid, gid, doc, entries, added, old);
       }
       changes.push({ path, before: prev, after });
     }
