@@ -38,7 +38,6 @@ const child = fork(path.join(dir, 'support/live-server.ts'), [], {
       SOCKETS_PER_ADDRESS: String(4 * N + 100),
       LISTENS_PER_USER: String(8 * N + 100),
       WRITES_PER_MINUTE: '1000000',
-      SOCKET_QUEUE_BYTES: String(256 * 2 ** 20),
     }),
   },
 });

@@ -251,7 +251,7 @@ export class Connection {
       version: null,
       ready: () => this.holds === 0 && !this.closed,
       allowed: () => this.mayListen(target),
-      send: (frame) => this.sendRaw(frame),
+      send: (frame) => this.sendRaw(frame, true),
       end: (error) => this.endListen(listenId, error),
     };
     const key = liveKey(target);
@@ -276,9 +276,12 @@ export class Connection {
     this.sendRaw(JSON.stringify({ id, ok: false, error }));
   }
 
-  /** Every frame to the socket goes through here; a Buffer is a frame many sockets share, sent as text. */
-  private sendRaw(frame: string | Buffer) {
-    if (!this.closed) this.outbox.send(frame);
+  /**
+   * Every frame to the socket goes through here; a Buffer is a frame many sockets share, sent as text. Live
+   * deliveries may be held briefly, so several of them leave in one write.
+   */
+  private sendRaw(frame: string | Buffer, delivery = false) {
+    if (!this.closed) this.outbox.send(frame, delivery);
   }
 
   private onClose() {

@@ -17,6 +17,7 @@ import {
   type ResultDoc,
   resultDoc,
 } from './live-result.ts';
+import { inOneWrite } from './outbox.ts';
 
 /** One client's subscription, as the hub sees it. */
 export interface Subscriber {
@@ -283,22 +284,26 @@ export class LiveHub {
   private async drain() {
     const until = performance.now() + SLICE_MS;
     try {
-      while (performance.now() < until) {
-        const d = this.deliveries[0];
-        if (d) {
-          if (this.deliverSome(d, until)) this.deliveries.shift();
-          continue;
-        }
-        const e = this.queue.values().next().value;
-        if (!e) break;
-        this.queue.delete(e);
-        await this.evaluate(e);
-      }
+      await inOneWrite(() => this.slice(until));
     } catch (err) {
       this.log.error({ err }, 'live delivery failed');
     } finally {
       this.pumping = false;
       if (this.deliveries.length > 0 || this.queue.size > 0) this.pump();
+    }
+  }
+
+  private async slice(until: number) {
+    while (performance.now() < until) {
+      const d = this.deliveries[0];
+      if (d) {
+        if (this.deliverSome(d, until)) this.deliveries.shift();
+        continue;
+      }
+      const e = this.queue.values().next().value;
+      if (!e) break;
+      this.queue.delete(e);
+      await this.evaluate(e);
     }
   }
 

@@ -1,7 +1,9 @@
 import type { WebSocket } from 'ws';
 
-/** Frames above this go out in pieces of this size, each once the one before has left. */
+/** Frames above this go out in pieces of this size, as the ones before leave. */
 export const PIECE_BYTES = 64 * 1024;
+/** Pieces of a large frame are sent ahead while less than this waits on our side of the socket. */
+const AHEAD_BYTES = 1024 * 1024;
 /** A piece that has not left by then means the peer stopped reading in the middle of a large frame. */
 const STALL_MS = 30_000;
 
@@ -10,11 +12,24 @@ interface Corkable {
   uncork(): void;
 }
 
-/** Sockets holding this turn's frames, let go together once the turn ends. */
+/** Sockets holding the frames of a run of deliveries, let go together when it ends. */
 const corked = new Set<Corkable>();
-function flushCorked() {
-  for (const c of corked) c.uncork();
-  corked.clear();
+let batching = 0;
+
+/**
+ * Frames sent to be held while `run` goes on (the steps of several listens to one socket) leave each socket in
+ * one write when it ends; everything else goes at once.
+ */
+export async function inOneWrite<T>(run: () => Promise<T>): Promise<T> {
+  batching++;
+  try {
+    return await run();
+  } finally {
+    if (--batching === 0) {
+      for (const c of corked) c.uncork();
+      corked.clear();
+    }
+  }
 }
 
 /**
@@ -35,7 +50,7 @@ export class Outbox {
     private readonly capBytes: number,
   ) {}
 
-  send(frame: string | Buffer): void {
+  send(frame: string | Buffer, hold = false): void {
     if (this.done || this.socket.readyState !== this.socket.OPEN) return;
     if (this.streaming) {
       this.waiting.push(frame);
@@ -52,7 +67,7 @@ export class Outbox {
       return;
     }
     if (frame.length <= PIECE_BYTES) {
-      this.hold();
+      if (hold && batching > 0) this.hold();
       this.socket.send(frame, { binary: false });
       return;
     }
@@ -60,11 +75,9 @@ export class Outbox {
     this.next();
   }
 
-  /** Frames sent in one turn (a reply and the result after it, the steps of several listens) leave together. */
   private hold() {
     const raw = (this.socket as unknown as { _socket?: Corkable })._socket;
     if (!raw || corked.has(raw)) return;
-    if (corked.size === 0) setImmediate(flushCorked);
     raw.cork();
     corked.add(raw);
   }
@@ -77,20 +90,29 @@ export class Outbox {
     if (this.stall) clearTimeout(this.stall);
   }
 
+  /** Sends pieces while little waits; the last one sent goes on once it has left. */
   private next() {
     const s = this.streaming;
     if (!s || this.done) return;
-    const end = Math.min(s.offset + PIECE_BYTES, s.frame.length);
-    const piece = s.frame.subarray(s.offset, end);
-    s.offset = end;
-    const fin = end === s.frame.length;
     this.stall?.refresh();
     this.stall ??= setTimeout(() => this.cut(), STALL_MS).unref();
-    this.socket.send(piece, { binary: false, fin }, (err) => {
-      if (err || this.done) return;
-      if (fin) this.finish();
-      else this.next();
-    });
+    for (;;) {
+      const end = Math.min(s.offset + PIECE_BYTES, s.frame.length);
+      const piece = s.frame.subarray(s.offset, end);
+      s.offset = end;
+      const fin = end === s.frame.length;
+      const last = fin || this.socket.bufferedAmount + piece.length >= AHEAD_BYTES;
+      if (!last) {
+        this.socket.send(piece, { binary: false, fin });
+        continue;
+      }
+      this.socket.send(piece, { binary: false, fin }, (err) => {
+        if (err || this.done) return;
+        if (fin) this.finish();
+        else this.next();
+      });
+      return;
+    }
   }
 
   private finish() {
