@@ -1,5 +1,5 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { memo, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../enums/index.ts';
 import { accessibleNames as names } from '../l10n/accessible_names.ts';
@@ -38,12 +38,8 @@ export function LoginLanding() {
   const [introPassed, setIntroPassed] = useState(() => user.cameBackFromProvider);
 
   useEffect(setUpMessagingOnce, []);
-  // The main screen is drawn in slices while the waiting page stays up, so its large first drawing never holds
-  // the page for long; every other screen follows the session at once.
-  const deferred = useDeferredValue(user.status);
-  const status = user.status === AuthStatus.authenticated ? deferred : user.status;
 
-  switch (status) {
+  switch (user.status) {
     case AuthStatus.authenticated:
       return <SignedIn />;
     case AuthStatus.authenticating:
@@ -53,7 +49,7 @@ export function LoginLanding() {
     case AuthStatus.uninitialized:
       return <StartingPage />;
     default:
-      return unreachable(status);
+      return unreachable(user.status);
   }
 }
 
