@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { freePort, type SpawnedServer, spawnServer } from '@bimbari/server/testing';
 import lighthouse from 'lighthouse';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ionicTreeShaking, precompressed } from '../app/build_options.ts';
 import { ionicReactSplit } from '../app/ionic_react_split.ts';
@@ -12,11 +12,13 @@ import { ionicReactSplit } from '../app/ionic_react_split.ts';
 /**
  * The first start of a signed-in user on a phone: Discover until its covers are painted, cold and with a warm
  * service worker, under a 4× CPU throttle, median of RUNS; then Lighthouse's mobile performance score (median of 3). The same
- * figures for a blank Ionic page with one list, built the same way and served by the same server, in this run.
+ * figures for a blank Ionic page with one list, built the same way and served by the same server, in this run; the
+ * targets take turns start by start.
  * BENCH_OTHER_TREE=<folder> adds another checkout of the project (its server and its built app), e.g. an older one.
  */
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const VISIT_MS = 1000;
 // One Lighthouse score swings by ten points on a shared machine.
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -126,44 +128,69 @@ function gzippedBytes(appDir: string, urls: string[]): number {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]) => ({ min: Math.min(...xs), max: Math.max(...xs) });
 
-async function measure(target: Target) {
-  const server = await target.start();
+interface Figures {
+  cold: number[];
+  warm: number[];
+  lcp: number[];
+  scores: number[];
+  initialJs: number;
+}
+
+/** One cold start of a fresh phone, then a second start of the same phone with its service worker warm. */
+async function startTwice(browser: Browser, target: Target, url: string, figures: Figures, kept: boolean) {
+  const context = await browser.newContext(phone);
+  if (target.signIn) await signIn(context, url);
+  const first = await context.newPage();
+  const coldRun = await load(first, url, target.ready);
+  await first.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration) await navigator.serviceWorker.ready;
+  });
+  // A visit lasts more than the moment its covers appear: what it writes as it goes has time to land.
+  await first.waitForTimeout(VISIT_MS);
+  await first.close();
+  const second = await context.newPage();
+  const warmRun = await load(second, url, target.ready);
+  await context.close();
+  if (!kept) return;
+  figures.cold.push(coldRun.readyMs);
+  figures.lcp.push(coldRun.lcpMs);
+  figures.warm.push(warmRun.readyMs);
+  figures.initialJs = gzippedBytes(target.appDir, coldRun.scripts);
+}
+
+/**
+ * Every target's server runs at once and the targets take turns start by start, so a change in the shared
+ * machine's load falls on all of them alike.
+ */
+async function measureAll(targets: Target[]) {
+  const servers: SpawnedServer[] = [];
   const browser = await chromium.launch({ executablePath });
   try {
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const lcp: number[] = [];
-    let initialJs = 0;
-    // One unmeasured start: the demo catalogue is loaded and the server's files are read once.
-    for (let run = -1; run < RUNS; run++) {
-      const context = await browser.newContext(phone);
-      if (target.signIn) await signIn(context, server.url);
-      const first = await context.newPage();
-      const coldRun = await load(first, server.url, target.ready);
-      await first.evaluate(async () => {
-        if (!('serviceWorker' in navigator)) return;
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (registration) await navigator.serviceWorker.ready;
-      });
-      await first.close();
-      const second = await context.newPage();
-      const warmRun = await load(second, server.url, target.ready);
-      await context.close();
-      if (run < 0) continue;
-      cold.push(coldRun.readyMs);
-      lcp.push(coldRun.lcpMs);
-      warm.push(warmRun.readyMs);
-      initialJs = gzippedBytes(target.appDir, coldRun.scripts);
-    }
-    const scores: number[] = [];
+    for (const target of targets) servers.push(await target.start());
+    const figures: Figures[] = targets.map(() => ({ cold: [], warm: [], lcp: [], scores: [], initialJs: 0 }));
+    // One unmeasured start each: the demo catalogue is loaded and the server's files are read once.
+    for (let run = -1; run < RUNS; run++)
+      for (const [i, target] of targets.entries())
+        await startTwice(browser, target, servers[i].url, figures[i], run >= 0);
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
-      scores.push(await lighthouseScore(server.url, target.signIn));
-    const score = median(scores);
-    return { cold: median(cold), warm: median(warm), lcp: median(lcp), initialJs, score };
+      for (const [i, target] of targets.entries())
+        figures[i].scores.push(await lighthouseScore(servers[i].url, target.signIn));
+    return figures.map((f, i) => ({
+      name: targets[i].name,
+      cold: median(f.cold),
+      warm: median(f.warm),
+      lcp: median(f.lcp),
+      initialJs: f.initialJs,
+      score: median(f.scores),
+      spread: { cold: spread(f.cold), warm: spread(f.warm), score: spread(f.scores) },
+    }));
   } finally {
     await browser.close();
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
 }
 
@@ -210,8 +237,7 @@ if (other) {
   targets.push(appTarget(`app at ${other}`, other, entry));
 }
 
-const rows = [];
-for (const target of targets) rows.push({ name: target.name, ...(await measure(target)) });
+const rows = await measureAll(targets);
 fs.rmSync(blankDir, { recursive: true, force: true });
 
 const blank = rows[1];
@@ -223,5 +249,9 @@ for (const r of rows) {
       `warm ${ms(r.warm)} (×${(r.warm / blank.warm).toFixed(2)})  LCP ${ms(r.lcp)}  ` +
       `initial JS ${(r.initialJs / 1024).toFixed(0)} KB gz (×${(r.initialJs / blank.initialJs).toFixed(2)})  ` +
       `Lighthouse ${r.score}`,
+  );
+  console.log(
+    `  ${''.padEnd(22)} spread: cold ${ms(r.spread.cold.min)}–${ms(r.spread.cold.max)}  ` +
+      `warm ${ms(r.spread.warm.min)}–${ms(r.spread.warm.max)}  Lighthouse ${r.spread.score.min}–${r.spread.score.max}`,
   );
 }
