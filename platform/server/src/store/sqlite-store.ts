@@ -103,6 +103,19 @@ interface DocRow {
 
 export { fieldsFromStored };
 
+/** A query's row as the plan's columns give it, in that order: arrays cost less to make than objects. */
+type RawRow = [string, string, string | null, number, number, number, number, number];
+
+function fromRaw(r: RawRow): StoredDoc {
+  return {
+    path: r[0],
+    data: fromStoredForm(r[1], r[2]),
+    version: r[3],
+    createTime: new Timestamp(r[4], r[5]),
+    updateTime: new Timestamp(r[6], r[7]),
+  };
+}
+
 function toDoc(row: DocRow, legacy = false): StoredDoc {
   return {
     path: row.path,
@@ -451,18 +464,18 @@ class SqliteStore implements SqliteDocumentStore {
     if (stopAt === 0) return [];
     const kept: StoredDoc[] = [];
     let rows = 0;
-    const stmt = this.prepared(plan.sql as string).pluck(false);
+    const stmt = this.prepared(plan.sql as string).raw(true);
     // A limit the SQL applies bounds the rows, and reading them at once costs less than stepping.
     if (plan.limited && (spec.limit as number) <= cap) {
-      for (const row of stmt.all(...plan.params) as DocRow[]) {
-        const doc = toDoc(row);
+      for (const row of stmt.all(...plan.params) as RawRow[]) {
+        const doc = fromRaw(row);
         if (keep(doc)) kept.push(doc);
       }
       return finish(kept);
     }
-    for (const row of stmt.iterate(...plan.params) as IterableIterator<DocRow>) {
+    for (const row of stmt.iterate(...plan.params) as IterableIterator<RawRow>) {
       if (++rows > cap) return null;
-      const doc = toDoc(row);
+      const doc = fromRaw(row);
       if (keep(doc)) kept.push(doc);
       if (stopAt !== null && kept.length >= stopAt) break;
     }
@@ -501,9 +514,10 @@ class SqliteStore implements SqliteDocumentStore {
       const { keep, stopAt, finish } = this.judge(spec, plan);
       const kept: StoredDoc[] = [];
       let sliceStart = performance.now();
-      const rows = this.scanStatement(plan.sql as string).iterate(...plan.params) as IterableIterator<DocRow>;
+      const stmt = this.scanStatement(plan.sql as string).raw(true);
+      const rows = stmt.iterate(...plan.params) as IterableIterator<RawRow>;
       for (const row of rows) {
-        const doc = toDoc(row);
+        const doc = fromRaw(row);
         if (keep(doc)) kept.push(doc);
         if (stopAt !== null && kept.length >= stopAt) break;
         if (performance.now() - sliceStart > SCAN_SLICE_MS) {
