@@ -100,7 +100,7 @@ const NESTED = (alias: string) => `${alias}.gid <> ${alias}.pid`;
 const PK_OPS: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
 
 /** The columns a document is read from, in the order the store reads them by place. */
-export const DOC_COLUMNS = 'd.path, d.data, d.fix, d.version, d.ct_s, d.ct_n, d.ut_s, d.ut_n';
+export const DOC_COLUMNS = 'd.path, d.data, d.head';
 
 const EMPTY: Plan = { sql: '', params: [], residual: [], ordered: true, limited: true };
 

@@ -26,7 +26,7 @@ import {
 import { pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
 import { type Plan, planQuery } from './sqlite-plan.ts';
-import { fromStoredForm, toStoredForm } from './stored-json.ts';
+import { type Fixes, fromStoredForm, toStoredForm } from './stored-json.ts';
 import { fieldsFromStored } from './wire-stored.ts';
 import { checkCommit, writtenDoc } from './writes.ts';
 
@@ -64,7 +64,7 @@ CREATE INDEX IF NOT EXISTS fields_group ON fields (gid, fid, kind, key, pk, pid,
 `;
 
 /** Bumped when the tables change; an older file is brought up to date once, when it is opened. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 /** Bumped when the entries built for a document change, so stored entries are built again. */
 const ENTRIES_VERSION = 3;
 
@@ -82,49 +82,44 @@ CREATE TABLE IF NOT EXISTS docs (
   ct_n INTEGER NOT NULL,
   ut_s INTEGER NOT NULL,
   ut_n INTEGER NOT NULL,
-  fix TEXT
+  head TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_pid ON docs (pid, pk);
 CREATE INDEX IF NOT EXISTS docs_group ON docs (gid, pk, pid) WHERE gid <> pid;
 ${FIELDS_SCHEMA}
 `;
 
+/**
+ * What a read needs besides the data, in one column so a row costs few values to fetch:
+ * [version, created s, created ns, updated s, updated ns, values set apart or null].
+ */
+type Head = [number, number, number, number, number, Fixes | null];
+
 interface DocRow {
   id: number;
   path: string;
   data: string;
-  fix: string | null;
-  version: number;
-  ct_s: number;
-  ct_n: number;
-  ut_s: number;
-  ut_n: number;
+  head: string;
 }
 
 export { fieldsFromStored };
 
 /** A query's row as the plan's columns give it, in that order: arrays cost less to make than objects. */
-type RawRow = [string, string, string | null, number, number, number, number, number];
+type RawRow = [path: string, data: string, head: string];
 
-function fromRaw(r: RawRow): StoredDoc {
+function docOf(path: string, data: string, headText: string): StoredDoc {
+  const head = JSON.parse(headText) as Head;
   return {
-    path: r[0],
-    data: fromStoredForm(r[1], r[2]),
-    version: r[3],
-    createTime: new Timestamp(r[4], r[5]),
-    updateTime: new Timestamp(r[6], r[7]),
+    path,
+    data: fromStoredForm(data, head[5]),
+    version: head[0],
+    createTime: new Timestamp(head[1], head[2]),
+    updateTime: new Timestamp(head[3], head[4]),
   };
 }
 
-function toDoc(row: DocRow, legacy = false): StoredDoc {
-  return {
-    path: row.path,
-    data: legacy ? fieldsFromStored(JSON.parse(row.data)) : fromStoredForm(row.data, row.fix),
-    version: row.version,
-    createTime: new Timestamp(row.ct_s, row.ct_n),
-    updateTime: new Timestamp(row.ut_s, row.ut_n),
-  };
-}
+const fromRaw = (r: RawRow) => docOf(r[0], r[1], r[2]);
+const toDoc = (row: DocRow) => docOf(row.path, row.data, row.head);
 
 const entryId = (fid: number, e: FieldEntry) => `${fid}:${e.kind}:${e.key.toString('hex')}`;
 
@@ -168,14 +163,13 @@ class SqliteStore implements SqliteDocumentStore {
     this.policy = options.indexPolicy ?? {};
     const db = this.db;
     this.stmt = {
-      getDoc: db.prepare<[Buffer], DocRow>(
-        'SELECT id, path, data, fix, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE pk = ?',
-      ),
+      getVersion: db.prepare<[Buffer], number>('SELECT version FROM docs WHERE pk = ?').pluck(),
+      getDoc: db.prepare<[Buffer], DocRow>('SELECT id, path, data, head FROM docs WHERE pk = ?'),
       putDoc: db
         .prepare<unknown[], number>(
-          `INSERT INTO docs (pk, path, pid, gid, data, fix, version, ct_s, ct_n, ut_s, ut_n)
+          `INSERT INTO docs (pk, path, pid, gid, data, head, version, ct_s, ct_n, ut_s, ut_n)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (pk) DO UPDATE SET data = excluded.data, fix = excluded.fix, version = excluded.version,
+           ON CONFLICT (pk) DO UPDATE SET data = excluded.data, head = excluded.head, version = excluded.version,
              ct_s = excluded.ct_s, ct_n = excluded.ct_n, ut_s = excluded.ut_s, ut_n = excluded.ut_n
            RETURNING id`,
         )
@@ -215,32 +209,42 @@ class SqliteStore implements SqliteDocumentStore {
   }
 
   /**
-   * A file of the first layout kept documents as wire JSON and index entries without the document's row id:
-   * its documents are rewritten in the stored form and its entries built again, all in one transaction.
+   * Brings an older file up to date, one step after another, in one transaction. The first layout kept
+   * documents as wire JSON and entries without the document's row id; the second kept a document's version
+   * and times in columns of their own and its set-apart values in `fix`.
    */
   private upgradeSchema(): void {
     const db = this.db;
     const known = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema'").get();
     const hasDocs = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'docs'").get();
-    if (known && Number(known.value) >= SCHEMA_VERSION) return;
+    let version = known ? Number(known.value) : hasDocs ? 1 : SCHEMA_VERSION;
+    if (known && version >= SCHEMA_VERSION) return;
     db.transaction(() => {
-      if (hasDocs && !known) {
-        db.exec('DROP TABLE IF EXISTS fields; ALTER TABLE docs ADD COLUMN fix TEXT');
-        const page = db.prepare<[number], { id: number; data: string }>(
-          'SELECT id, data FROM docs WHERE id > ? ORDER BY id LIMIT 500',
+      if (version === 1) {
+        db.exec("DROP TABLE IF EXISTS fields; ALTER TABLE docs ADD COLUMN head TEXT NOT NULL DEFAULT ''");
+        const page = db.prepare<[number], { id: number; data: string } & Record<string, number>>(
+          'SELECT id, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE id > ? ORDER BY id LIMIT 500',
         );
-        const rewrite = db.prepare('UPDATE docs SET data = ?, fix = ? WHERE id = ?');
+        const rewrite = db.prepare('UPDATE docs SET data = ?, head = ? WHERE id = ?');
         for (let after = 0; ; ) {
           const rows = page.all(after);
           if (rows.length === 0) break;
-          for (const row of rows) {
-            const form = toStoredForm(fieldsFromStored(JSON.parse(row.data)));
-            rewrite.run(form.json, form.fix, row.id);
+          for (const r of rows) {
+            const form = toStoredForm(fieldsFromStored(JSON.parse(r.data)));
+            const head: Head = [r.version, r.ct_s, r.ct_n, r.ut_s, r.ut_n, form.fixes];
+            rewrite.run(form.json, JSON.stringify(head), r.id);
           }
           after = rows[rows.length - 1].id;
         }
         // The entries are built again under the policy the store opens with.
         db.exec("DELETE FROM meta WHERE key = 'index_policy'");
+        version = 3;
+      }
+      if (version === 2) {
+        db.exec(`ALTER TABLE docs ADD COLUMN head TEXT NOT NULL DEFAULT '';
+          UPDATE docs SET head = json_array(version, ct_s, ct_n, ut_s, ut_n, json(fix));
+          ALTER TABLE docs DROP COLUMN fix;`);
+        version = 3;
       }
       db.exec(SCHEMA);
       db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION));
@@ -254,7 +258,7 @@ class SqliteStore implements SqliteDocumentStore {
     const fingerprint = `${ENTRIES_VERSION}:${policyFingerprint(this.policy)}:${groups.sort().join(';')}`;
     if (this.stmt.getMeta.get('index_policy')?.value === fingerprint) return;
     const page = this.db.prepare<[number], DocRow & { pk: Buffer; pid: number; gid: number }>(
-      'SELECT id, pk, path, pid, gid, data, fix FROM docs WHERE id > ? ORDER BY id LIMIT 500',
+      'SELECT id, pk, path, pid, gid, data, head FROM docs WHERE id > ? ORDER BY id LIMIT 500',
     );
     this.db.transaction(() => {
       this.db.exec('DELETE FROM fields');
@@ -262,7 +266,7 @@ class SqliteStore implements SqliteDocumentStore {
         const rows = page.all(after);
         if (rows.length === 0) break;
         for (const row of rows) {
-          const data = fromStoredForm(row.data, row.fix);
+          const data = toDoc(row).data;
           const collectionId = lastSegment(parentPath(row.path));
           this.writeEntries(
             collectionId,
@@ -607,7 +611,7 @@ class SqliteStore implements SqliteDocumentStore {
     check: CommitCheck | undefined,
   ): CommitResult {
     for (const p of preconditions) {
-      const version = this.stmt.getDoc.get(pathKey(p.path))?.version ?? 0;
+      const version = this.stmt.getVersion.get(pathKey(p.path)) ?? 0;
       if (version !== p.version)
         throw new ServerError('aborted', `${p.path} changed since it was read; try the transaction again`);
     }
@@ -645,18 +649,21 @@ class SqliteStore implements SqliteDocumentStore {
         const form = toStoredForm(after.data);
         if (form.wireBytes > MAX_DOCUMENT_BYTES)
           throw new ServerError('invalid-argument', `${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
+        const ct = after.createTime;
+        const ut = after.updateTime;
+        const head: Head = [version, ct.seconds, ct.nanoseconds, ut.seconds, ut.nanoseconds, form.fixes];
         const doc = this.stmt.putDoc.get(
           pk,
           path,
           pid,
           gid,
           form.json,
-          form.fix,
+          JSON.stringify(head),
           version,
-          after.createTime.seconds,
-          after.createTime.nanoseconds,
-          after.updateTime.seconds,
-          after.updateTime.nanoseconds,
+          ct.seconds,
+          ct.nanoseconds,
+          ut.seconds,
+          ut.nanoseconds,
         ) as number;
         // An update changes the entries of the fields it names only.
         const only = prev ? (touched.get(path) ?? undefined) : undefined;
@@ -708,13 +715,30 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
 export function* readSqliteDocuments(file: string): Generator<StoredDoc> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const legacy = !db.prepare("SELECT 1 FROM meta WHERE key = 'schema'").get();
+    const known = db.prepare<[], string>("SELECT value FROM meta WHERE key = 'schema'").pluck().get();
+    const layout = known === undefined ? 1 : Number(known);
+    if (layout >= 3) {
+      for (const row of db.prepare<[], DocRow>('SELECT path, data, head FROM docs ORDER BY id').iterate())
+        yield toDoc(row);
+      return;
+    }
     const rows = db
-      .prepare<[], DocRow>(
-        `SELECT path, data, ${legacy ? 'NULL AS fix' : 'fix'}, version, ct_s, ct_n, ut_s, ut_n FROM docs ORDER BY id`,
+      .prepare<[], { path: string; data: string; fix: string | null } & Record<string, number>>(
+        `SELECT path, data, ${layout === 1 ? 'NULL AS fix' : 'fix'}, version, ct_s, ct_n, ut_s, ut_n
+         FROM docs ORDER BY id`,
       )
       .iterate();
-    for (const row of rows) yield toDoc(row, legacy);
+    for (const r of rows)
+      yield {
+        path: r.path,
+        data:
+          layout === 1
+            ? fieldsFromStored(JSON.parse(r.data))
+            : fromStoredForm(r.data, r.fix === null ? null : JSON.parse(r.fix)),
+        version: r.version,
+        createTime: new Timestamp(r.ct_s, r.ct_n),
+        updateTime: new Timestamp(r.ut_s, r.ut_n),
+      };
   } finally {
     db.close();
   }

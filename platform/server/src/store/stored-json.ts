@@ -8,11 +8,13 @@ import { fromStored } from './wire-stored.ts';
  */
 
 type Step = string | number;
+/** Values set apart: where each goes, and its wire form. */
+export type Fixes = [Step[], unknown][];
 
 export interface StoredForm {
   json: string;
-  /** JSON of the values set apart, or null when there are none. */
-  fix: string | null;
+  /** The values set apart, or null when there are none. */
+  fixes: Fixes | null;
   /** The length of the document's wire JSON in UTF-8, which bounds a document's size in every engine. */
   wireBytes: number;
 }
@@ -41,7 +43,7 @@ function stepsOf(trail: Trail): Step[] {
 }
 
 export function toStoredForm(data: Fields): StoredForm {
-  const fixes: [Step[], unknown][] = [];
+  const fixes: Fixes = [];
   let extra = 0;
   // Texts, flags and null are the same in both forms; numbers only add to the wire length.
   const isSimple = (v: Value): boolean => {
@@ -90,15 +92,15 @@ export function toStoredForm(data: Fields): StoredForm {
   const json = JSON.stringify(plainMap(data, null));
   return {
     json,
-    fix: fixes.length ? JSON.stringify(fixes) : null,
+    fixes: fixes.length ? fixes : null,
     wireBytes: Buffer.byteLength(json) + extra,
   };
 }
 
-export function fromStoredForm(json: string, fix: string | null): Fields {
+export function fromStoredForm(json: string, fixes: Fixes | null | undefined): Fields {
   const data = JSON.parse(json) as Fields;
-  if (fix === null) return data;
-  for (const [path, wire] of JSON.parse(fix) as [Step[], unknown][]) {
+  if (!fixes) return data;
+  for (const [path, wire] of fixes) {
     let target = data as Record<Step, Value>;
     for (let i = 0; i < path.length - 1; i++) target = target[path[i]] as Record<Step, Value>;
     target[path[path.length - 1]] = fromStored(wire);

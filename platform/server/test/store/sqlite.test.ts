@@ -92,64 +92,68 @@ describe('sqlite engine', () => {
     await second.close();
   });
 
-  it('opens a file of the first layout: documents read back as written, queries answer from rebuilt entries', async () => {
-    const file = tempFile();
-    fs.copyFileSync(path.join(import.meta.dirname, 'fixtures', 'store-v1.sqlite'), file);
-    const expected: [string, number, Record<string, unknown>][] = [
-      [
-        'books/b1',
-        2,
-        {
-          title: 'Лисица',
-          isOnline: true,
-          orderTitle: 'ЛИСИЦА',
-          createdAt: new Timestamp(1700000000, 5),
-          genres: ['1', '2'],
-          searchTags: ['ЛИС', 'ЛИСИЦА'],
-          duration: 300001,
-          genreDetails: { '1': { id: '1', name: 'Жанр', isOnline: true } },
-        },
-      ],
-      [
-        'odd/x',
-        1,
-        {
-          big: 2n ** 62n + 3n,
-          nan: Number.NaN,
-          inf: Number.POSITIVE_INFINITY,
-          ninf: Number.NEGATIVE_INFINITY,
-          nul: null,
-          list: [1, 'a', 2n ** 63n - 1n, Number.NaN, { m: new Timestamp(1, 2), n: [0.5] }],
-          deep: { a: { b: { c: -7 } } },
-          empty: {},
-          emptyList: [],
-          neg: -0.25,
-        },
-      ],
-    ];
-    // Moving an install reads the file as it is, in either layout.
-    const moved = () => new Map([...readSqliteDocuments(file)].map((d) => [d.path, d]));
-    for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
-    for (let open = 0; open < 2; open++) {
-      const store = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
-      for (const [p, version, data] of expected)
-        expect(await store.get(p)).toMatchObject({ path: p, version, data });
-      const shelf = q('books', { filters: [eq('isOnline', true)], orders: [by('orderTitle')], limit: 5 });
-      expect((await store.query(shelf)).map((d) => d.path)).toEqual(
-        open === 0 ? ['books/b1'] : ['books/b3', 'books/b1'],
-      );
-      const tag = q('books', { filters: [contains('searchTags', 'ВЪЛ')], orders: [by('orderTitle')] });
-      expect((await store.query(tag)).map((d) => d.path)).toEqual(['books/b2']);
-      const copies = q('library', { group: true, filters: [eq('uuid', 'b1')] });
-      expect((await store.query(copies)).map((d) => d.path)).toEqual([
-        'users/u1/library/b1',
-        'users/u2/library/b1',
-      ]);
-      await store.commit([set('books/b3', { isOnline: true, orderTitle: 'А' })]);
-      await store.close();
-    }
-    for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
-  });
+  // Files written by the store's earlier layouts, each with the same documents.
+  it.each(['store-v1.sqlite', 'store-v2.sqlite'])(
+    'opens %s: documents read back as written, queries answer',
+    async (fixture) => {
+      const file = tempFile();
+      fs.copyFileSync(path.join(import.meta.dirname, 'fixtures', fixture), file);
+      const expected: [string, number, Record<string, unknown>][] = [
+        [
+          'books/b1',
+          2,
+          {
+            title: 'Лисица',
+            isOnline: true,
+            orderTitle: 'ЛИСИЦА',
+            createdAt: new Timestamp(1700000000, 5),
+            genres: ['1', '2'],
+            searchTags: ['ЛИС', 'ЛИСИЦА'],
+            duration: 300001,
+            genreDetails: { '1': { id: '1', name: 'Жанр', isOnline: true } },
+          },
+        ],
+        [
+          'odd/x',
+          1,
+          {
+            big: 2n ** 62n + 3n,
+            nan: Number.NaN,
+            inf: Number.POSITIVE_INFINITY,
+            ninf: Number.NEGATIVE_INFINITY,
+            nul: null,
+            list: [1, 'a', 2n ** 63n - 1n, Number.NaN, { m: new Timestamp(1, 2), n: [0.5] }],
+            deep: { a: { b: { c: -7 } } },
+            empty: {},
+            emptyList: [],
+            neg: -0.25,
+          },
+        ],
+      ];
+      // Moving an install reads the file as it is, in either layout.
+      const moved = () => new Map([...readSqliteDocuments(file)].map((d) => [d.path, d]));
+      for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
+      for (let open = 0; open < 2; open++) {
+        const store = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
+        for (const [p, version, data] of expected)
+          expect(await store.get(p)).toMatchObject({ path: p, version, data });
+        const shelf = q('books', { filters: [eq('isOnline', true)], orders: [by('orderTitle')], limit: 5 });
+        expect((await store.query(shelf)).map((d) => d.path)).toEqual(
+          open === 0 ? ['books/b1'] : ['books/b3', 'books/b1'],
+        );
+        const tag = q('books', { filters: [contains('searchTags', 'ВЪЛ')], orders: [by('orderTitle')] });
+        expect((await store.query(tag)).map((d) => d.path)).toEqual(['books/b2']);
+        const copies = q('library', { group: true, filters: [eq('uuid', 'b1')] });
+        expect((await store.query(copies)).map((d) => d.path)).toEqual([
+          'users/u1/library/b1',
+          'users/u2/library/b1',
+        ]);
+        await store.commit([set('books/b3', { isOnline: true, orderTitle: 'А' })]);
+        await store.close();
+      }
+      for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
+    },
+  );
 
   it('reports an update with the document before it untouched, however deep the change', async () => {
     const store = openSqliteStore(':memory:');

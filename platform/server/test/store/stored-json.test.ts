@@ -13,7 +13,7 @@ describe('the stored form of a document', () => {
     ['keys that look like indexes', { '0': { '10': 1, '2': [new Timestamp(0, 0)] } }],
   ])('%s: reads back as written, sized as its wire form', (_name, data) => {
     const form = toStoredForm(data);
-    expect(fromStoredForm(form.json, form.fix)).toEqual(data);
+    expect(fromStoredForm(form.json, form.fixes)).toEqual(data);
     expect(form.wireBytes).toBe(Buffer.byteLength(JSON.stringify(encodeFields(data))));
   });
 
