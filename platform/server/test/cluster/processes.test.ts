@@ -69,7 +69,8 @@ describe.skipIf(!postgresUrl)('server processes on one database', () => {
     for (const stop of stops) stop();
   });
 
-  it('a sign-out through one process ends the session on the sockets of every other', async () => {
+  /** Signed in through the first process, listening on the others; `before` runs just ahead of the sign-out. */
+  const signOutEndsSocketsElsewhere = async (before?: () => Promise<void>) => {
     const browser = browserOn(servers);
     expect((await browser.post(0, '/api/auth/sign-in', ADMIN)).status).toBe(200);
     const sockets = await Promise.all([1, 2].map((i) => RawSocket.open(servers[i].url, browser.cookie())));
@@ -79,41 +80,32 @@ describe.skipIf(!postgresUrl)('server processes on one database', () => {
       });
       await s.next((f) => f.op === 'snapshot' && f.listenId === 1);
     }
-    expect((await browser.post(0, '/api/auth/sign-out')).status).toBe(200);
-    for (const s of sockets) {
-      expect(await s.next((f) => f.op === 'hello')).toEqual({ op: 'hello', uid: null });
-      s.close();
-    }
-  });
-
-  it('a sign-out made while a process is cut off from the events still ends its sockets once it is back', async () => {
-    const browser = browserOn(servers);
-    expect((await browser.post(0, '/api/auth/sign-in', ADMIN)).status).toBe(200);
-    const sockets = await Promise.all([1, 2].map((i) => RawSocket.open(servers[i].url, browser.cookie())));
-    for (const s of sockets) {
-      expect(await s.call({ id: 1, op: 'listen', target: { query: q('users') } })).toMatchObject({
-        ok: true,
-      });
-      await s.next((f) => f.op === 'snapshot' && f.listenId === 1);
-    }
-    const db = new pg.Client({ connectionString: env.DATABASE_URL });
-    await db.connect();
-    try {
-      // Every process's event channel, waited on until it is gone, so the sign-out's notice reaches no one.
-      const cut = await db.query(
-        `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
-         WHERE datname = current_database() AND application_name = 'bimbari events'`,
-      );
-      expect(cut.rows.length).toBe(3);
-    } finally {
-      await db.end();
-    }
+    await before?.();
     expect((await browser.post(0, '/api/auth/sign-out')).status).toBe(200);
     for (const s of sockets) {
       expect(await s.next((f) => f.op === 'hello', 10_000)).toEqual({ op: 'hello', uid: null });
       s.close();
     }
-  });
+  };
+
+  it('a sign-out through one process ends the session on the sockets of every other', () =>
+    signOutEndsSocketsElsewhere());
+
+  it('a sign-out made while a process is cut off from the events still ends its sockets once it is back', () =>
+    signOutEndsSocketsElsewhere(async () => {
+      const db = new pg.Client({ connectionString: env.DATABASE_URL });
+      await db.connect();
+      try {
+        // Every process's event channel, waited on until it is gone, so the sign-out's notice reaches no one.
+        const cut = await db.query(
+          `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+           WHERE datname = current_database() AND application_name = 'bimbari events'`,
+        );
+        expect(cut.rows.length).toBe(3);
+      } finally {
+        await db.end();
+      }
+    }));
 
   it('count sign-in attempts together, per address and per account', async () => {
     const browser = browserOn(servers);
