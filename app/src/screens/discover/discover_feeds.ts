@@ -2,7 +2,6 @@ import type { Query, QueryDocumentSnapshot } from '@bimbari/client';
 import { preload } from 'react-dom';
 import { AuthStatus } from '../../enums/index.ts';
 import { browseQueries } from '../../models/browse_queries.ts';
-import { Curated } from '../../models/curated.ts';
 import { readEach, readListedBook } from '../../models/read_each.ts';
 import type { LocalUser } from '../../models/user.ts';
 import { cloud } from '../../platform/cloud.ts';
@@ -19,19 +18,17 @@ const queries: Record<DiscoverFeed, () => Query> = {
   curated: browseQueries.focusedCurated,
 };
 
-// About what a phone shows of each shelf before scrolling.
-const coversInView: Record<DiscoverFeed, number> = { free: 3, new: 3, popular: 3, curated: 2 };
+// About what a phone shows of each shelf before scrolling; the collections are further down.
+const coversInView: Partial<Record<DiscoverFeed, number>> = { free: 3, new: 3, popular: 3 };
 
 export const discoverQuery = (feed: DiscoverFeed): (() => Query) => queries[feed];
 
 /** Asks for the covers a first screen shows while the page is still being drawn. */
 function preloadCovers(feed: DiscoverFeed, docs: readonly QueryDocumentSnapshot[]): void {
-  const shown = docs.slice(0, coversInView[feed]);
-  const urls =
-    feed === 'curated'
-      ? readEach(shown, Curated.fromSnapshot).map((c) => c.photoUrl)
-      : readEach(shown, readListedBook).map(coverUrl);
-  urls.forEach((url, i) => {
+  const count = coversInView[feed];
+  if (!count) return;
+  readEach(docs.slice(0, count), readListedBook).forEach((book, i) => {
+    const url = coverUrl(book);
     if (url) preload(url, { as: 'image', fetchPriority: feed === 'free' && i === 0 ? 'high' : 'auto' });
   });
 }
@@ -41,8 +38,13 @@ function preloadCovers(feed: DiscoverFeed, docs: readonly QueryDocumentSnapshot[
  * for the first covers the moment their shelves arrive.
  */
 export function openDiscoverEarly(): void {
-  for (const feed of Object.keys(queries) as DiscoverFeed[])
-    openLiveQueryEarly(feed, queries[feed], (docs) => preloadCovers(feed, docs));
+  for (const feed of Object.keys(queries) as DiscoverFeed[]) {
+    let first = true;
+    openLiveQueryEarly(feed, queries[feed], (docs) => {
+      if (first) preloadCovers(feed, docs);
+      first = false;
+    });
+  }
 }
 
 /** What the device kept of this shelf from the last start, shown until the live result comes, and kept anew. */
