@@ -32,7 +32,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
     pino.destination({ dest: 1, sync: true }),
   );
-  const store = await openStore(settings);
+  const store = await openStore(settings, log);
   const cluster = await openCluster(settings, log);
   const events: EventEmitter = new EventEmitter();
   events.setMaxListeners(0);

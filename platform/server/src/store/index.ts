@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Logger } from 'pino';
 import type { Settings } from '../settings.ts';
 import type { DocumentStore } from './engine.ts';
 import type { IndexPolicy } from './index-entries.ts';
@@ -63,9 +64,15 @@ export const SYSTEM_INDEX_POLICY: IndexPolicy = {
   authors: { exclude: ['shortBio'] },
 };
 
-/** Opens the configured engine: PostgreSQL under DATABASE_URL, else the embedded SQLite file under DATA_DIR. */
-export async function openStore(settings: Settings): Promise<DocumentStore> {
+/**
+ * Opens the configured engine: PostgreSQL under DATABASE_URL, else the embedded SQLite file under DATA_DIR.
+ * Long one-time work on the file is logged as it goes, so a large install's start is not silent.
+ */
+export async function openStore(settings: Settings, log?: Pick<Logger, 'info'>): Promise<DocumentStore> {
   if (settings.databaseUrl)
     return openPostgresStore(settings.databaseUrl, { indexPolicy: SYSTEM_INDEX_POLICY });
-  return openSqliteStore(path.join(settings.dataDir, 'store.sqlite'), { indexPolicy: SYSTEM_INDEX_POLICY });
+  return openSqliteStore(path.join(settings.dataDir, 'store.sqlite'), {
+    indexPolicy: SYSTEM_INDEX_POLICY,
+    progress: (work, done, total) => log?.info({ done, total }, `store: ${work}`),
+  });
 }

@@ -42,6 +42,21 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export interface SqliteStoreOptions {
   /** Which fields get index entries, by collection id; everything when absent. */
   indexPolicy?: IndexPolicy;
+  /** Hears of one-time work on the whole file (a layout upgrade, entries rebuilt), which can take minutes. */
+  progress?: (work: string, done: number, total: number) => void;
+}
+
+/** Reports `work` at its start, then at most every two seconds, then at its end. */
+function progressOf(options: SqliteStoreOptions, work: string, total: number): (done: number) => void {
+  const report = options.progress;
+  if (!report) return () => {};
+  let last = Date.now();
+  report(work, 0, total);
+  return (done) => {
+    if (done < total && Date.now() - last < 2000) return;
+    last = Date.now();
+    report(work, done, total);
+  };
 }
 
 /**
@@ -159,7 +174,7 @@ class SqliteStore implements SqliteDocumentStore {
     // Index entries land at random places in their B-trees; a larger page cache keeps bulk writes from thrashing.
     this.db.pragma('cache_size = -65536');
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
-    this.upgradeSchema();
+    this.upgradeSchema(options);
     this.policy = options.indexPolicy ?? {};
     const db = this.db;
     this.stmt = {
@@ -205,7 +220,7 @@ class SqliteStore implements SqliteDocumentStore {
         'SELECT count(*) AS n FROM (SELECT 1 FROM fields WHERE gid = ? AND gid <> pid AND fid = ? AND kind = ? LIMIT ?)',
       ),
     };
-    this.reindexIfPolicyChanged();
+    this.reindexIfPolicyChanged(options);
   }
 
   /**
@@ -213,7 +228,7 @@ class SqliteStore implements SqliteDocumentStore {
    * documents as wire JSON and entries without the document's row id; the second kept a document's version
    * and times in columns of their own and its set-apart values in `fix`.
    */
-  private upgradeSchema(): void {
+  private upgradeSchema(options: SqliteStoreOptions): void {
     const db = this.db;
     const known = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema'").get();
     const hasDocs = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'docs'").get();
@@ -226,7 +241,9 @@ class SqliteStore implements SqliteDocumentStore {
           'SELECT id, data, version, ct_s, ct_n, ut_s, ut_n FROM docs WHERE id > ? ORDER BY id LIMIT 500',
         );
         const rewrite = db.prepare('UPDATE docs SET data = ?, head = ? WHERE id = ?');
-        for (let after = 0; ; ) {
+        const total = (db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n;
+        const tick = progressOf(options, 'documents rewritten in the new layout', total);
+        for (let after = 0, done = 0; ; ) {
           const rows = page.all(after);
           if (rows.length === 0) break;
           for (const r of rows) {
@@ -235,6 +252,8 @@ class SqliteStore implements SqliteDocumentStore {
             rewrite.run(form.json, JSON.stringify(head), r.id);
           }
           after = rows[rows.length - 1].id;
+          done += rows.length;
+          tick(done);
         }
         // The entries are built again under the policy the store opens with.
         db.exec("DELETE FROM meta WHERE key = 'index_policy'");
@@ -251,7 +270,7 @@ class SqliteStore implements SqliteDocumentStore {
     })();
   }
 
-  private reindexIfPolicyChanged(): void {
+  private reindexIfPolicyChanged(options: SqliteStoreOptions): void {
     const groups = Object.entries(this.policy).flatMap(([id, rule]) =>
       rule.group ? [`${id}=${[...rule.group].sort().join(',')}`] : [],
     );
@@ -262,7 +281,9 @@ class SqliteStore implements SqliteDocumentStore {
     );
     this.db.transaction(() => {
       this.db.exec('DELETE FROM fields');
-      for (let after = 0; ; ) {
+      const total = (this.db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n;
+      const tick = progressOf(options, 'index entries built again', total);
+      for (let after = 0, done = 0; ; ) {
         const rows = page.all(after);
         if (rows.length === 0) break;
         for (const row of rows) {
@@ -279,6 +300,8 @@ class SqliteStore implements SqliteDocumentStore {
           );
         }
         after = rows[rows.length - 1].id;
+        done += rows.length;
+        tick(done);
       }
       // Names only the old entries used would stay for ever otherwise.
       this.db.exec(

@@ -134,7 +134,21 @@ describe('sqlite engine', () => {
       const moved = () => new Map([...readSqliteDocuments(file)].map((d) => [d.path, d]));
       for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
       for (let open = 0; open < 2; open++) {
-        const store = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
+        const heard: { work: string; done: number; total: number }[] = [];
+        const store = openSqliteStore(file, {
+          indexPolicy: SYSTEM_INDEX_POLICY,
+          progress: (work, done, total) => heard.push({ work, done, total }),
+        });
+        // The first layout's one-time work is heard from its start to its end, and only on the first open.
+        const works =
+          open === 0 && fixture === 'store-v1.sqlite'
+            ? ['documents rewritten in the new layout', 'index entries built again']
+            : [];
+        expect([...new Set(heard.map((h) => h.work))]).toEqual(works);
+        for (const work of works) {
+          const steps = heard.filter((h) => h.work === work);
+          expect([steps[0].done, steps.at(-1)?.done]).toEqual([0, steps[0].total]);
+        }
         for (const [p, version, data] of expected)
           expect(await store.get(p)).toMatchObject({ path: p, version, data });
         const shelf = q('books', { filters: [eq('isOnline', true)], orders: [by('orderTitle')], limit: 5 });
