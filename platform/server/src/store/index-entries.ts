@@ -16,6 +16,12 @@ export interface IndexRule {
    */
   pairs?: [string, string][];
   /**
+   * [filtered field, equal field, sort field] triples whose entries hold all three values, so a query with an
+   * `==` or `array-contains` filter on the first and an `==` filter on the second, ordered by the third, reads
+   * exactly its rows in order. They add to the pairs and never stand for other entries.
+   */
+  triples?: [string, string, string][];
+  /**
    * The fields collection-group queries find through the index (and what lies under them); every indexed
    * field when absent. Group queries on other fields still give exact results, checked on the documents.
    */
@@ -77,12 +83,21 @@ export const KIND_PAIR = 2;
 /** The name a pair's entries are filed under; its kind keeps it apart from any field's own entries. */
 export const pairName = (filtered: string, sorted: string) => `${filtered}\u0001${sorted}`;
 
+/** The name a triple's entries are filed under. */
+export const tripleName = (filtered: string, equal: string, sorted: string) =>
+  `${filtered}\u0001${equal}\u0001${sorted}`;
+
 /**
  * The start of a pair's keys for one filter value: whether it is the field's value or one of its list's
  * members, then the value's key. Value keys are prefix-free, so the sort value's key follows in order.
  */
 export function pairPrefix(op: 'value' | 'element', v: Value): Buffer {
   return taggedKey(op === 'value' ? PAIR_VALUE : PAIR_ELEMENT, v, EMPTY);
+}
+
+/** The start of a triple's keys for one filter value and one value of its equal field. */
+export function triplePrefix(op: 'value' | 'element', v: Value, equal: Value): Buffer {
+  return taggedKey(op === 'value' ? PAIR_VALUE : PAIR_ELEMENT, v, valueKey(equal));
 }
 
 const PAIR_VALUE = 1;
@@ -145,6 +160,42 @@ export function pairEntries(
       const hex = key.toString('hex');
       if (others.has(hex)) continue;
       others.add(hex);
+      out.push({ field, kind: KIND_PAIR, key });
+    }
+  }
+  return out;
+}
+
+/**
+ * The triple entries of one document: for a list in the filtered field one per distinct member, else one for
+ * its value; none where the equal or sort field is missing, since no query they serve can match there.
+ */
+export function tripleEntries(
+  policy: IndexPolicy,
+  collectionId: string,
+  data: Fields,
+  only?: ReadonlySet<string>,
+): FieldEntry[] {
+  const out: FieldEntry[] = [];
+  const top = (field: string) => field.split('.')[0];
+  for (const [filtered, equal, sorted] of policy[collectionId]?.triples ?? []) {
+    if (only && !only.has(top(filtered)) && !only.has(top(equal)) && !only.has(top(sorted))) continue;
+    const f = getField(data, filtered);
+    const e = getField(data, equal);
+    const s = getField(data, sorted);
+    if (f === undefined || e === undefined || s === undefined) continue;
+    const field = tripleName(filtered, equal, sorted);
+    const tail = Buffer.concat([valueKey(e), valueKey(s)]);
+    if (!Array.isArray(f)) {
+      out.push({ field, kind: KIND_PAIR, key: taggedKey(PAIR_VALUE, f, tail) });
+      continue;
+    }
+    const seen = new Set<string>();
+    for (const item of f) {
+      const key = taggedKey(PAIR_ELEMENT, item, tail);
+      const hex = key.toString('hex');
+      if (seen.has(hex)) continue;
+      seen.add(hex);
       out.push({ field, kind: KIND_PAIR, key });
     }
   }

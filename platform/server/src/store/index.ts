@@ -58,6 +58,12 @@ export const SYSTEM_INDEX_POLICY: IndexPolicy = {
       ['searchTags', 'orderTitle'],
       ['isFree', 'createdAt'],
     ],
+    // A genre's or curated list's online books in their order, without checking each one's state.
+    triples: [
+      ['genres', 'isOnline', 'orderTitle'],
+      ['genres', 'isOnline', 'createdAt'],
+      ['curated', 'isOnline', 'orderTitle'],
+    ],
   },
   // Read in id order (which is time order) by administrators alone: no field is worth an index entry.
   analytics_events: { only: [] },

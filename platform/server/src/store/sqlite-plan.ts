@@ -13,6 +13,8 @@ import {
   pairEnd,
   pairName,
   pairPrefix,
+  tripleName,
+  triplePrefix,
 } from './index-entries.ts';
 import { pathKey, rankLowerBound, rankUpperBound, valueKey } from './index-keys.ts';
 
@@ -129,6 +131,26 @@ function cursorCondition(keys: SortKey[], cursor: Cursor, after: boolean): KeyCo
   return { sql, params: [values[0], ...params] };
 }
 
+/**
+ * The point filter and equality filter a triple of the collection serves, with rows in `order`'s field. A
+ * list's whole value has no triple entries, so `==` on a list never uses one.
+ */
+function pickTriple(
+  policy: IndexPolicy,
+  collectionId: string,
+  points: Filter[],
+  order: string,
+): [Filter, Filter] | null {
+  const fits = (f: Filter) => !(f.op === '==' && Array.isArray(f.value));
+  for (const [filtered, equal, sorted] of policy[collectionId]?.triples ?? []) {
+    if (sorted !== order) continue;
+    const e = points.find((f) => f.field === equal && f.op === '==' && fits(f));
+    const f = points.find((f) => f.field === filtered && f !== e && fits(f));
+    if (e && f) return [f, e];
+  }
+  return null;
+}
+
 export function planQuery(
   spec: QuerySpec,
   policy: IndexPolicy,
@@ -202,8 +224,20 @@ export function planQuery(
         .filter((f) => !(f.op === '==' && Array.isArray(f.value)))
         .find((f) => pairs.some(([fl, so]) => fl === f.field && so === firstOrder.field))
     : undefined;
+  // A triple serves a point filter, an equality on a second field and the first order at once.
+  const tripled =
+    orderCanDrive && !spec.group ? pickTriple(policy, collectionId, points, firstOrder.field) : null;
   let pair: { fid: number; prefix: Buffer } | null = null;
-  if (paired) {
+  let covered: Filter | null = null;
+  if (tripled) {
+    const [f, e] = tripled;
+    const fid = names.lookup(tripleName(f.field, e.field, firstOrder.field));
+    // No document ever held all three fields, so none can match.
+    if (fid === undefined) return EMPTY;
+    pair = { fid, prefix: triplePrefix(f.op === '==' ? 'value' : 'element', f.value, e.value) };
+    driver = { field: f.field, fid, kind: KIND_PAIR, filter: f };
+    covered = e;
+  } else if (paired) {
     const fid = names.lookup(pairName(paired.field, firstOrder.field));
     // No document ever held both fields, so none can match.
     if (fid === undefined) return EMPTY;
@@ -303,7 +337,7 @@ export function planQuery(
       params.push(pathKey(f.value as string));
       continue;
     }
-    if (!indexed(f.field) || f === driver?.filter) continue;
+    if (!indexed(f.field) || f === driver?.filter || f === covered) continue;
     const e = entriesOf.get(f);
     if (e?.hi) {
       where.push(

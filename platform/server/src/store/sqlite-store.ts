@@ -22,6 +22,7 @@ import {
   pairEntries,
   pairName,
   policyFingerprint,
+  tripleEntries,
 } from './index-entries.ts';
 import { pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
@@ -81,7 +82,7 @@ CREATE INDEX IF NOT EXISTS fields_group ON fields (gid, fid, kind, key, pk, pid,
 /** Bumped when the tables change; an older file is brought up to date once, when it is opened. */
 const SCHEMA_VERSION = 3;
 /** Bumped when the entries built for a document change, so stored entries are built again. */
-const ENTRIES_VERSION = 3;
+const ENTRIES_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS names (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
@@ -271,9 +272,17 @@ class SqliteStore implements SqliteDocumentStore {
   }
 
   private reindexIfPolicyChanged(options: SqliteStoreOptions): void {
-    const groups = Object.entries(this.policy).flatMap(([id, rule]) =>
-      rule.group ? [`${id}=${[...rule.group].sort().join(',')}`] : [],
-    );
+    const groups = Object.entries(this.policy).flatMap(([id, rule]) => [
+      ...(rule.group ? [`${id}=${[...rule.group].sort().join(',')}`] : []),
+      ...(rule.triples?.length
+        ? [
+            `${id}+${rule.triples
+              .map((t) => t.join('|'))
+              .sort()
+              .join(',')}`,
+          ]
+        : []),
+    ]);
     const fingerprint = `${ENTRIES_VERSION}:${policyFingerprint(this.policy)}:${groups.sort().join(';')}`;
     if (this.stmt.getMeta.get('index_policy')?.value === fingerprint) return;
     const page = this.db.prepare<[number], DocRow & { pk: Buffer; pid: number; gid: number }>(
@@ -339,9 +348,10 @@ class SqliteStore implements SqliteDocumentStore {
         e.kind === KIND_PAIR
           ? this.policy[collectionId]?.pairs?.find(([f, s]) => pairName(f, s) === e.field)
           : undefined;
+      // Triples serve collection queries alone.
       known = pair
         ? isGroupPair(this.policy, collectionId, pair[0], pair[1])
-        : isGroupIndexed(this.policy, collectionId, e.field);
+        : e.kind !== KIND_PAIR && isGroupIndexed(this.policy, collectionId, e.field);
       if (this.groupEntries.size > 10_000) this.groupEntries.clear();
       this.groupEntries.set(id, known);
     }
@@ -351,15 +361,17 @@ class SqliteStore implements SqliteDocumentStore {
   /** The entries of a document, or with `only` those of these top-level fields. */
   private entriesOf(path: string, data: Fields, only?: ReadonlySet<string>): FieldEntry[] {
     const collectionId = lastSegment(parentPath(path));
-    const pairs = this.policy[collectionId]?.pairs;
-    if (!pairs?.length) return fieldEntries(this.policy, collectionId, data, only);
+    const rule = this.policy[collectionId];
+    const triples = rule?.triples?.length ? tripleEntries(this.policy, collectionId, data, only) : [];
+    const pairs = rule?.pairs;
+    if (!pairs?.length) return [...fieldEntries(this.policy, collectionId, data, only), ...triples];
     let members = this.memberFields.get(collectionId);
     if (!members) {
       members = new Set(pairs.map(([filtered]) => filtered));
       this.memberFields.set(collectionId, members);
     }
     const entries = fieldEntries(this.policy, collectionId, data, only, members);
-    return [...entries, ...pairEntries(this.policy, collectionId, data, only, true)];
+    return [...entries, ...pairEntries(this.policy, collectionId, data, only, true), ...triples];
   }
 
   private writeEntries(

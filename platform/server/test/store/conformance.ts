@@ -289,6 +289,12 @@ export const PAIRED_INDEX_POLICY: IndexPolicy = {
       ['h', 'g'],
       ['m.x', 'f'],
     ],
+    triples: [
+      ['l', 'h', 'f'],
+      ['f', 'h', 'g'],
+      ['l', 'f', 'g'],
+      ['m.x', 'g', 'f'],
+    ],
   },
 };
 
@@ -702,6 +708,71 @@ export function runStoreConformance(
           const label = JSON.stringify(spec, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v));
           expect(paths(await store.query(spec)), label).toEqual(expected);
           expect(await store.count(spec), label).toBe(expected.length);
+        }
+      });
+    });
+
+    // Two point filters and an order, over few values so that ties, absent fields and mixed types abound.
+    describe('seeded shelves of two filters agree with the reference evaluation', () => {
+      it.each([1, 2, 3])('seed %i', async (seed) => {
+        const rand = seededRandom(100 + seed);
+        const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+        const values: Value[] = [true, false, 1, 2, 'a', null, 1.5];
+        const maybe = (v: () => Value) => (rand() < 0.85 ? v() : undefined);
+        const randomData = (): Record<string, unknown> => ({
+          f: maybe(() => pick(values)),
+          g: maybe(() => pick(values)),
+          h: maybe(() => pick(values)),
+          l: maybe(() => (rand() < 0.8 ? [pick(values), pick(values)] : pick(values))),
+          m: rand() < 0.5 ? { x: pick(values) } : undefined,
+        });
+        const clean = (d: Record<string, unknown>) =>
+          Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined)) as Fields;
+        const known = Array.from({ length: 40 }, (_, i) => (i % 4 === 3 ? `p/1/r/d${i}` : `r/d${i}`));
+        await store.commit(known.map((path) => set(path, clean(randomData()))));
+        for (let round = 0; round < 6; round++) {
+          const every = (await store.getMany(known)).filter((d): d is StoredDoc => d !== null);
+          for (let i = 0; i < 40; i++) {
+            const [first, second, order] = pick([
+              ['l', 'h', 'f'],
+              ['f', 'h', 'g'],
+              ['l', 'f', 'g'],
+              ['m.x', 'g', 'f'],
+            ]);
+            const filters = [
+              where(first, first === 'l' && rand() < 0.9 ? 'array-contains' : '==', pick(values)),
+              where(second, '==', pick(values)),
+            ];
+            if (rand() < 0.5) filters.reverse();
+            const spec = q(pick(['r', 'p/1/r']), {
+              filters,
+              orders: [{ field: order, direction: rand() < 0.5 ? 'asc' : 'desc' }],
+            });
+            if (rand() < 0.6) spec.limit = 1 + Math.floor(rand() * 4);
+            const full = evaluateQuery({ ...spec, limit: null }, every);
+            if (full.length && rand() < 0.5) {
+              const doc = pick(full);
+              const cursor = at([getField(doc.data, order) as Value], doc.path);
+              if (rand() < 0.5) spec.startAfter = cursor;
+              else spec.endBefore = cursor;
+            }
+            const expected = paths(evaluateQuery(spec, every));
+            const label = JSON.stringify(spec);
+            expect(paths(await store.query(spec)), label).toEqual(expected);
+            expect(await store.count(spec), label).toBe(expected.length);
+          }
+          // Entries are replaced and removed as well as added.
+          await store.commit(
+            [...known]
+              .sort(() => rand() - 0.5)
+              .slice(0, 10)
+              .map((path) => {
+                const roll = rand();
+                if (roll < 0.2) return del(path);
+                if (roll < 0.6 || !every.some((d) => d.path === path)) return set(path, clean(randomData()));
+                return update(path, { h: pick(values), 'm.x': pick(values) });
+              }),
+          );
         }
       });
     });

@@ -4,7 +4,12 @@ import path from 'node:path';
 import { Timestamp } from '@bimbari/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySpec, Write } from '../../src/store/engine.ts';
-import { openSqliteStore, type SqliteDocumentStore, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
+import {
+  evaluateQuery,
+  openSqliteStore,
+  type SqliteDocumentStore,
+  SYSTEM_INDEX_POLICY,
+} from '../../src/store/index.ts';
 import { readSqliteDocuments } from '../../src/store/sqlite-store.ts';
 import { q } from '../../test-support/index.ts';
 import { NARROW_INDEX_POLICY, PAIRED_INDEX_POLICY, runStoreConformance } from './conformance.ts';
@@ -40,6 +45,17 @@ const SYSTEM_QUERIES: [string, QuerySpec][] = [
       orders: [by('orderTitle')],
       startAfter: { values: ['T500'], path: 'books/b500' },
       limit: 1,
+    }),
+  ],
+  [
+    'a curated list',
+    q('books', { filters: [contains('curated', '1'), eq('isOnline', true)], orders: [by('orderTitle')] }),
+  ],
+  [
+    'popular',
+    q('books', {
+      filters: [contains('genres', '2'), eq('isOnline', true)],
+      orders: [by('createdAt', 'desc')],
     }),
   ],
   [
@@ -139,11 +155,14 @@ describe('sqlite engine', () => {
           indexPolicy: SYSTEM_INDEX_POLICY,
           progress: (work, done, total) => heard.push({ work, done, total }),
         });
-        // The first layout's one-time work is heard from its start to its end, and only on the first open.
+        // One-time work is heard from its start to its end, and only on the first open; the entries of
+        // either layout are built again, since entries have changed since.
         const works =
-          open === 0 && fixture === 'store-v1.sqlite'
-            ? ['documents rewritten in the new layout', 'index entries built again']
-            : [];
+          open > 0
+            ? []
+            : fixture === 'store-v1.sqlite'
+              ? ['documents rewritten in the new layout', 'index entries built again']
+              : ['index entries built again'];
         expect([...new Set(heard.map((h) => h.work))]).toEqual(works);
         for (const work of works) {
           const steps = heard.filter((h) => h.work === work);
@@ -157,6 +176,12 @@ describe('sqlite engine', () => {
         );
         const tag = q('books', { filters: [contains('searchTags', 'ВЪЛ')], orders: [by('orderTitle')] });
         expect((await store.query(tag)).map((d) => d.path)).toEqual(['books/b2']);
+        const genre = q('books', {
+          filters: [contains('genres', '2'), eq('isOnline', true)],
+          orders: [by('orderTitle')],
+          limit: 5,
+        });
+        expect((await store.query(genre)).map((d) => d.path)).toEqual(['books/b1']);
         const copies = q('library', { group: true, filters: [eq('uuid', 'b1')] });
         expect((await store.query(copies)).map((d) => d.path)).toEqual([
           'users/u1/library/b1',
@@ -269,5 +294,21 @@ describe('sqlite engine', () => {
       ).toEqual([]);
       expect((await store.query(spec)).length).toBeGreaterThan(0);
     });
+    // A shelf of a genre or curated list that is online reads one range of entries: each row's state is
+    // in its entry, so no second entry is looked up per row.
+    it.each(SYSTEM_QUERIES.filter(([name]) => /genre|curated|popular/.test(name)))(
+      '%s reads its rows from one range of entries',
+      async (_name, spec) => {
+        const plan = store.explain(spec);
+        expect(
+          plan.filter((line) => !line.startsWith('SEARCH d ')),
+          plan.join('\n'),
+        ).toHaveLength(1);
+        const every = await store.query(q('books', {}));
+        expect((await store.query(spec)).map((d) => d.path)).toEqual(
+          evaluateQuery(spec, every).map((d) => d.path),
+        );
+      },
+    );
   });
 });
