@@ -24,6 +24,7 @@ const BOOKS = Number(process.env.BENCH_BOOKS ?? 10_000);
 const USERS = Number(process.env.BENCH_USERS ?? 10_000);
 const COPIES_PER_USER = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
+const CURATED = 5;
 
 const rand = seededRandom(7);
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
@@ -32,6 +33,14 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'));
   try {
     const books = Array.from({ length: BOOKS }, (_, i) => makeBook(i, rand));
+    // About a third of the books sit in one of a few curated lists; drawn apart so the rest of the data stays.
+    const curatedRand = seededRandom(11);
+    const curatedOf = new Map<string, string[]>();
+    for (const b of books) {
+      const lists = curatedRand() < 0.3 ? [String(1 + Math.floor(curatedRand() * CURATED))] : [];
+      curatedOf.set(b.id, lists);
+      b.data.curated = lists;
+    }
     // BENCH_NO_PAIRS=1 measures the engine without pair entries, as it was before them.
     const indexPolicy = process.env.BENCH_NO_PAIRS
       ? Object.fromEntries(
@@ -50,6 +59,8 @@ async function main() {
       CREATE INDEX book_tags_title ON book_tags (tag, order_title);
       CREATE TABLE book_genres (genre TEXT, is_online INTEGER, order_title TEXT, id TEXT);
       CREATE INDEX book_genres_shelf ON book_genres (genre, is_online, order_title);
+      CREATE TABLE book_curated (curated TEXT, is_online INTEGER, order_title TEXT, id TEXT);
+      CREATE INDEX book_curated_shelf ON book_curated (curated, is_online, order_title);
       CREATE TABLE library (user TEXT, id TEXT, uuid TEXT, is_online INTEGER, created_at INTEGER, data TEXT,
         PRIMARY KEY (user, id));
       CREATE INDEX library_uuid ON library (uuid);
@@ -66,6 +77,7 @@ async function main() {
     const putBook = plain.prepare('INSERT INTO books VALUES (?, ?, ?, ?, ?)');
     const putGenre = plain.prepare('INSERT INTO book_genres VALUES (?, ?, ?, ?)');
     const putTag = plain.prepare('INSERT INTO book_tags VALUES (?, ?, ?)');
+    const putCurated = plain.prepare('INSERT INTO book_curated VALUES (?, ?, ?, ?)');
     const putCopy = plain.prepare('INSERT OR REPLACE INTO library VALUES (?, ?, ?, ?, ?, ?)');
     let plainLoad = 0;
     for (const batch of batches(books))
@@ -75,6 +87,8 @@ async function main() {
             putBook.run(b.id, b.isOnline ? 1 : 0, b.orderTitle, b.createdAt, plainJson(b.data));
             for (const g of new Set(b.genres)) putGenre.run(g, b.isOnline ? 1 : 0, b.orderTitle, b.id);
             for (const t of b.tags) putTag.run(t, b.orderTitle, b.id);
+            for (const c of curatedOf.get(b.id) ?? [])
+              putCurated.run(c, b.isOnline ? 1 : 0, b.orderTitle, b.id);
           }
         }),
       );
@@ -103,6 +117,10 @@ async function main() {
       `SELECT b.id, b.data FROM book_genres g JOIN books b ON b.id = g.id
        WHERE g.genre = ? AND g.is_online = 1 ORDER BY g.order_title LIMIT 20`,
     );
+    const byCurated = plain.prepare(
+      `SELECT b.id, b.data FROM book_curated c JOIN books b ON b.id = c.id
+       WHERE c.curated = ? AND c.is_online = 1 ORDER BY c.order_title LIMIT 20`,
+    );
     const byUuid = plain.prepare('SELECT user, id, data FROM library WHERE uuid = ?');
     const byTag = plain.prepare(
       `SELECT b.id, b.data FROM book_tags t JOIN books b ON b.id = t.id
@@ -128,6 +146,7 @@ async function main() {
     const user = () => `user-${Math.floor(rand() * USERS)}`;
 
     const genre = () => String(1 + Math.floor(rand() * GENRES));
+    const curated = () => String(1 + Math.floor(rand() * CURATED));
     const cases: { name: string; engine: () => Promise<unknown[]>; plain: () => unknown[] }[] = [
       {
         name: 'books: isOnline == true, by orderTitle, limit 20',
@@ -155,6 +174,21 @@ async function main() {
             }),
           ),
         plain: () => parse(byGenre.all(genre())),
+      },
+      {
+        name: 'books: + curated array-contains, limit 20',
+        engine: () =>
+          store.query(
+            q('books', {
+              filters: [
+                { field: 'curated', op: 'array-contains', value: curated() },
+                { field: 'isOnline', op: '==', value: true },
+              ],
+              orders: [{ field: 'orderTitle', direction: 'asc' }],
+              limit: 20,
+            }),
+          ),
+        plain: () => parse(byCurated.all(curated())),
       },
       {
         name: 'books: searchTags array-contains "ЛИС", by orderTitle, limit 20',
