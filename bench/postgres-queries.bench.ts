@@ -1,6 +1,7 @@
 import { openPostgresStore, SYSTEM_INDEX_POLICY } from '@bimbari/server';
-import { q, seededRandom } from '@bimbari/server/testing';
+import { seededRandom } from '@bimbari/server/testing';
 import pg from 'pg';
+import { copiesOf, genreShelf, newest, shelf, shelfAfter, tagSearch } from './support/book-queries.ts';
 import { type Book, GENRES, makeBook } from './support/books.ts';
 import { batches as batchesOf, loadThroughEngine, plainJson, ratioTable, timeAsync } from './support/load.ts';
 import { benchPostgres, freshDatabase } from './support/postgres.ts';
@@ -102,11 +103,6 @@ try {
   const rows = async (sql: string, params: unknown[] = []) =>
     (await plain.query<{ data: string }>(sql, params)).rows.map((r) => JSON.parse(r.data));
   const genre = () => String(1 + Math.floor(rand() * GENRES));
-  const shelf = q('books', {
-    filters: [{ field: 'isOnline', op: '==', value: true }],
-    orders: [{ field: 'orderTitle', direction: 'asc' }],
-    limit: 20,
-  });
   const cases: { name: string; engine: () => Promise<unknown[]>; plain: () => Promise<unknown[]> }[] = [
     {
       name: 'books: isOnline == true, by orderTitle, limit 20',
@@ -115,11 +111,7 @@ try {
     },
     {
       name: 'books: + genres array-contains, limit 20',
-      engine: () =>
-        store.query({
-          ...shelf,
-          filters: [...shelf.filters, { field: 'genres', op: 'array-contains', value: genre() }],
-        }),
+      engine: () => store.query(genreShelf(genre())),
       plain: () =>
         rows(
           `SELECT b.id, b.data FROM book_genres g JOIN books b ON b.id = g.id
@@ -129,14 +121,7 @@ try {
     },
     {
       name: 'books: searchTags array-contains "ЛИС", by orderTitle, limit 20',
-      engine: () =>
-        store.query(
-          q('books', {
-            filters: [{ field: 'searchTags', op: 'array-contains', value: 'ЛИС' }],
-            orders: [{ field: 'orderTitle', direction: 'asc' }],
-            limit: 20,
-          }),
-        ),
+      engine: () => store.query(tagSearch('ЛИС')),
       plain: () =>
         rows(
           `SELECT b.id, b.data FROM book_tags t JOIN books b ON b.id = t.id
@@ -146,22 +131,14 @@ try {
     },
     {
       name: 'books: new, isOnline == true, by createdAt desc, limit 15',
-      engine: () =>
-        store.query(
-          q('books', {
-            filters: [{ field: 'isOnline', op: '==', value: true }],
-            orders: [{ field: 'createdAt', direction: 'desc' }],
-            limit: 15,
-          }),
-        ),
+      engine: () => store.query(newest),
       plain: () => rows('SELECT id, data FROM books WHERE is_online ORDER BY created_at DESC LIMIT 15'),
     },
     {
       name: 'books: the second page of 20 by orderTitle',
       engine: async () => {
         const first = await store.query(shelf);
-        const last = first[first.length - 1];
-        return store.query({ ...shelf, startAfter: { values: [last.data.orderTitle], path: last.path } });
+        return store.query(shelfAfter(first[first.length - 1]));
       },
       plain: async () => {
         const page =
@@ -172,10 +149,7 @@ try {
     },
     {
       name: 'group library: uuid == a book',
-      engine: () =>
-        store.query(
-          q('library', { group: true, filters: [{ field: 'uuid', op: '==', value: pick(copies).book.id }] }),
-        ),
+      engine: () => store.query(copiesOf(pick(copies).book.id)),
       plain: () => rows('SELECT usr, id, data FROM library WHERE uuid = $1', [pick(copies).book.id]),
     },
   ];

@@ -3,8 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { IncrementSentinel } from '@bimbari/protocol';
 import { openSqliteStore, SYSTEM_INDEX_POLICY, type Write } from '@bimbari/server';
-import { q, seededRandom } from '@bimbari/server/testing';
+import { seededRandom } from '@bimbari/server/testing';
 import Database from 'better-sqlite3';
+import {
+  copiesOf,
+  curatedShelf,
+  genreShelf,
+  history as historyOf,
+  newest as newestBooks,
+  shelf,
+  shelfAfter,
+  tagSearch,
+} from './support/book-queries.ts';
 import { type Book, GENRES, makeBook } from './support/books.ts';
 import {
   batches as batchesOf,
@@ -136,11 +146,6 @@ async function main() {
       'SELECT id, data FROM library WHERE user = ? AND is_online = 1 ORDER BY created_at DESC',
     );
     const parse = (rows: unknown[]) => (rows as { data: string }[]).map((r) => JSON.parse(r.data));
-    const shelf = q('books', {
-      filters: [{ field: 'isOnline', op: '==', value: true }],
-      orders: [{ field: 'orderTitle', direction: 'asc' }],
-      limit: 20,
-    });
     const firstPage = await store.query(shelf);
     const lastOfFirst = firstPage[firstPage.length - 1];
     const user = () => `user-${Math.floor(rand() * USERS)}`;
@@ -150,81 +155,34 @@ async function main() {
     const cases: { name: string; engine: () => Promise<unknown[]>; plain: () => unknown[] }[] = [
       {
         name: 'books: isOnline == true, by orderTitle, limit 20',
-        engine: () =>
-          store.query(
-            q('books', {
-              filters: [{ field: 'isOnline', op: '==', value: true }],
-              orders: [{ field: 'orderTitle', direction: 'asc' }],
-              limit: 20,
-            }),
-          ),
+        engine: () => store.query(shelf),
         plain: () => parse(byTitle.all()),
       },
       {
         name: 'books: + genres array-contains, limit 20',
-        engine: () =>
-          store.query(
-            q('books', {
-              filters: [
-                { field: 'isOnline', op: '==', value: true },
-                { field: 'genres', op: 'array-contains', value: genre() },
-              ],
-              orders: [{ field: 'orderTitle', direction: 'asc' }],
-              limit: 20,
-            }),
-          ),
+        engine: () => store.query(genreShelf(genre())),
         plain: () => parse(byGenre.all(genre())),
       },
       {
         name: 'books: + curated array-contains, limit 20',
-        engine: () =>
-          store.query(
-            q('books', {
-              filters: [
-                { field: 'curated', op: 'array-contains', value: curated() },
-                { field: 'isOnline', op: '==', value: true },
-              ],
-              orders: [{ field: 'orderTitle', direction: 'asc' }],
-              limit: 20,
-            }),
-          ),
+        engine: () => store.query(curatedShelf(curated())),
         plain: () => parse(byCurated.all(curated())),
       },
       {
         name: 'books: searchTags array-contains "ЛИС", by orderTitle, limit 20',
-        engine: () =>
-          store.query(
-            q('books', {
-              filters: [{ field: 'searchTags', op: 'array-contains', value: 'ЛИС' }],
-              orders: [{ field: 'orderTitle', direction: 'asc' }],
-              limit: 20,
-            }),
-          ),
+        engine: () => store.query(tagSearch('ЛИС')),
         plain: () => parse(byTag.all('ЛИС')),
       },
       {
         name: 'books: new, isOnline == true, by createdAt desc, limit 15',
-        engine: () =>
-          store.query(
-            q('books', {
-              filters: [{ field: 'isOnline', op: '==', value: true }],
-              orders: [{ field: 'createdAt', direction: 'desc' }],
-              limit: 15,
-            }),
-          ),
+        engine: () => store.query(newestBooks),
         plain: () => parse(newest.all()),
       },
       {
         name: 'books: the second page of 20 by orderTitle',
         engine: async () => {
-          const shelf = q('books', {
-            filters: [{ field: 'isOnline', op: '==', value: true }],
-            orders: [{ field: 'orderTitle', direction: 'asc' }],
-            limit: 20,
-          });
           const first = await store.query(shelf);
-          const last = first[first.length - 1];
-          return store.query({ ...shelf, startAfter: { values: [last.data.orderTitle], path: last.path } });
+          return store.query(shelfAfter(first[first.length - 1]));
         },
         plain: () => {
           const first = titlePage.all('') as { order_title: string }[];
@@ -234,33 +192,17 @@ async function main() {
       {
         // Both sides start from the same cursor: the walk to the page, without reading the page before.
         name: 'books: a page of 20 after a cursor',
-        engine: () =>
-          store.query({
-            ...shelf,
-            startAfter: { values: [lastOfFirst.data.orderTitle], path: lastOfFirst.path },
-          }),
+        engine: () => store.query(shelfAfter(lastOfFirst)),
         plain: () => parse(titlePage.all(lastOfFirst.data.orderTitle)),
       },
       {
         name: "history: a user's online copies by createdAt desc",
-        engine: () =>
-          store.query(
-            q(`users/${user()}/library`, {
-              filters: [{ field: 'isOnline', op: '==', value: true }],
-              orders: [{ field: 'createdAt', direction: 'desc' }],
-            }),
-          ),
+        engine: () => store.query(historyOf(user())),
         plain: () => parse(history.all(user())),
       },
       {
         name: 'group library: uuid == a book',
-        engine: () =>
-          store.query(
-            q('library', {
-              group: true,
-              filters: [{ field: 'uuid', op: '==', value: pick(copies).book.id }],
-            }),
-          ),
+        engine: () => store.query(copiesOf(pick(copies).book.id)),
         plain: () => parse(byUuid.all(pick(copies).book.id)),
       },
     ];
