@@ -2,7 +2,7 @@ import { collection, doc, getDoc, getDocs, type Platform, query, setDoc, where }
 import type { Browser, Page } from '@playwright/test';
 import { act, bookByTitle, fileExists, openAdmin, sheetButton, tile } from './support/admin.ts';
 import { expectAccessible } from './support/axe.ts';
-import { adminClient, demoAdminAccount, newUser, openSignedIn } from './support/browse.ts';
+import { adminAndReader, demoAdminAccount, openSignedIn, type Reader } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -10,10 +10,9 @@ test.describe.configure({ mode: 'serial' });
 
 const server = serveFile(import.meta.url, { DEMO: '1' });
 let admin: Platform;
-let reader: Awaited<ReturnType<typeof newUser>>;
+let reader: Reader;
 test.beforeAll(async () => {
-  admin = await adminClient(server);
-  reader = await newUser(server);
+  ({ admin, reader } = await adminAndReader(server));
 });
 
 /** A reader's Discover page in a browser of its own. */

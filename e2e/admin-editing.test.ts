@@ -13,7 +13,7 @@ import {
 } from './support/admin.ts';
 import { expectAccessible } from './support/axe.ts';
 
-import { adminClient, newUser, openSignedIn } from './support/browse.ts';
+import { adminAndReader, openSignedIn, type Reader } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
@@ -24,10 +24,9 @@ const title = 'Новата приказка за дракона';
 
 const server = serveFile(import.meta.url, { DEMO: '1' });
 let admin: Platform;
-let reader: Awaited<ReturnType<typeof newUser>>;
+let reader: Reader;
 test.beforeAll(async () => {
-  admin = await adminClient(server);
-  reader = await newUser(server);
+  ({ admin, reader } = await adminAndReader(server));
 });
 
 async function readerPage(browser: Browser): Promise<Page> {

@@ -1,16 +1,15 @@
 import { collection, doc, getDocs, type Platform, query, updateDoc, where } from '@bimbari/client';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe.ts';
-import { adminClient, newUser, openSignedIn } from './support/browse.ts';
+import { adminAndReader, openSignedIn, type Reader } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
 import { shot } from './support/shot.ts';
 
 const server = serveFile(import.meta.url, { DEMO: '1' });
 let admin: Platform;
-let reader: Awaited<ReturnType<typeof newUser>>;
+let reader: Reader;
 test.beforeAll(async () => {
-  admin = await adminClient(server);
-  reader = await newUser(server);
+  ({ admin, reader } = await adminAndReader(server));
 });
 
 const OFFLINE_TEXT = 'Internet connection required\nCheck your internet connection and restart application';

@@ -59,6 +59,13 @@ export async function newUser(server: TestServer) {
   return { email, password, uid, client };
 }
 
+export type Reader = Awaited<ReturnType<typeof newUser>>;
+
+/** The two people of the catalogue journeys: the demo administrator's client and a new verified reader. */
+export async function adminAndReader(server: TestServer): Promise<{ admin: Platform; reader: Reader }> {
+  return { admin: await adminClient(server), reader: await newUser(server) };
+}
+
 /** Signs the page in and waits for the Discover tab. */
 export async function openSignedIn(
   page: Page,
