@@ -92,3 +92,6 @@ export interface DocumentStore {
   onCommit(listener: (result: CommitResult) => void): () => void;
   close(): Promise<void>;
 }
+
+/** A document may take this many bytes in its wire form (the same bound in every engine). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;

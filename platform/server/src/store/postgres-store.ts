@@ -11,15 +11,16 @@ import {
 } from '@bimbari/protocol';
 import pg from 'pg';
 import { ServerError } from '../errors.ts';
-import type {
-  CommitCheck,
-  CommitResult,
-  DocChange,
-  DocumentStore,
-  Precondition,
-  QuerySpec,
-  StoredDoc,
-  Write,
+import {
+  type CommitCheck,
+  type CommitResult,
+  type DocChange,
+  type DocumentStore,
+  MAX_DOCUMENT_BYTES,
+  type Precondition,
+  type QuerySpec,
+  type StoredDoc,
+  type Write,
 } from './engine.ts';
 import {
   type FieldEntry,
@@ -32,7 +33,7 @@ import { pathKey } from './index-keys.ts';
 import { migrate, STORE_MIGRATIONS } from './postgres-migrations.ts';
 import { DOC_COLUMNS, type PgPlan, planPart } from './postgres-plan.ts';
 import { checkQuery, compareInQuery, evaluateQuery, matchesFilter, mergeParts, queryParts } from './query.ts';
-import { fieldsFromStored, MAX_DOCUMENT_BYTES } from './sqlite-store.ts';
+import { fieldsFromStored } from './wire-stored.ts';
 import { checkCommit, writtenDoc } from './writes.ts';
 
 export const COMMIT_CHANNEL = 'bimbari_commits';

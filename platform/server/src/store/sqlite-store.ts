@@ -2,15 +2,16 @@ import fs from 'node:fs';
 import { documentSegments, type Fields, lastSegment, parentPath, Timestamp } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import { ServerError } from '../errors.ts';
-import type {
-  CommitCheck,
-  CommitResult,
-  DocChange,
-  DocumentStore,
-  Precondition,
-  QuerySpec,
-  StoredDoc,
-  Write,
+import {
+  type CommitCheck,
+  type CommitResult,
+  type DocChange,
+  type DocumentStore,
+  MAX_DOCUMENT_BYTES,
+  type Precondition,
+  type QuerySpec,
+  type StoredDoc,
+  type Write,
 } from './engine.ts';
 import {
   type FieldEntry,
@@ -36,9 +37,6 @@ const ESTIMATE_MS = 10_000;
 const SCAN_SYNC_ROWS = 300;
 const SCAN_SLICE_MS = 4;
 const ESTIMATE_COMMITS = 100;
-
-/** A document may take this many bytes in its wire form (the same bound in every engine). */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export interface SqliteStoreOptions {
   /** Which fields get index entries, by collection id; everything when absent. */
@@ -117,8 +115,6 @@ interface DocRow {
   data: string;
   head: string;
 }
-
-export { fieldsFromStored };
 
 /** A query's row as the plan's columns give it, in that order: arrays cost less to make than objects. */
 type RawRow = [path: string, data: string, head: string];
