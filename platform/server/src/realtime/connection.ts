@@ -16,6 +16,7 @@ import { liveKey } from './key.ts';
 import type { LiveHub, Subscriber } from './live.ts';
 import { Outbox } from './outbox.ts';
 import type { RecentCommits } from './recent-commits.ts';
+import type { RoleCache } from './roles.ts';
 
 /** Deeper than any value the protocol accepts, in its wire form. */
 const MAX_FRAME_DEPTH = 64;
@@ -27,6 +28,7 @@ export interface ConnectionDeps {
   commits: RecentCommits;
   budget: SocketBudget;
   writes: WriteGuard;
+  roles: RoleCache;
   /** Tells the owner which uid the socket now stands for, so session and role changes reach it. */
   onPrincipal(conn: Connection, before: string | null, after: string | null): void;
 }
@@ -82,7 +84,7 @@ export class Connection {
         if (how === 'session') this.principal = await this.resolveSession();
         else if (how !== 'role') this.principal = how.principal;
         const uid = this.principal?.uid ?? null;
-        this.access = { uid, admin: uid ? await this.deps.ctx.isAdmin(uid).catch(() => false) : false };
+        this.access = { uid, admin: uid ? await this.deps.roles.isAdmin(uid).catch(() => false) : false };
         if (before !== uid || typeof how === 'object') {
           this.deps.onPrincipal(this, before, uid);
           this.sendRaw(JSON.stringify({ op: 'hello', uid }));

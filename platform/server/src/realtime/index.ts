@@ -8,6 +8,7 @@ import { SocketBudget } from './budget.ts';
 import { Connection } from './connection.ts';
 import { LiveHub } from './live.ts';
 import { RecentCommits } from './recent-commits.ts';
+import { RoleCache } from './roles.ts';
 
 /**
  * Frames from this size on are compressed for peers that offer it. Whole results of lists and the search
@@ -67,6 +68,8 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     hub,
     rules,
     commits: new RecentCommits(),
+    // Commits of other processes reach this one later, over the database, so only one process may keep roles.
+    roles: new RoleCache((uid) => ctx.isAdmin(uid), ctx.settings.databaseUrl === null),
     budget: new SocketBudget(ctx.settings.limits.sockets),
     writes: new WriteGuard(ctx.store, ctx.settings.limits.writes),
     onPrincipal(conn: Connection, before: string | null, after: string | null) {
@@ -86,7 +89,9 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     // Role changes first, so this very commit is delivered under the new role.
     for (const change of result.changes) {
       const m = /^users\/([^/]+)$/.exec(change.path);
-      if (m) forEachOf(m[1], (c) => c.refresh('role'));
+      if (!m) continue;
+      deps.roles.changed(m[1]);
+      forEachOf(m[1], (c) => c.refresh('role'));
     }
     hub.onCommit(result);
   });

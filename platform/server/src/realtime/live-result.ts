@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto';
 import { encodeFields, type Fields, type Value } from '@bimbari/protocol';
-import { DOCUMENT_ID, type DocChange, type QuerySpec } from '../store/engine.ts';
+import { DOCUMENT_ID, type DocChange, type QuerySpec, type WireDoc } from '../store/engine.ts';
 import { compareInQuery, getField, matchesQuery, withinCursors } from '../store/query.ts';
 
 /**
@@ -18,15 +18,27 @@ export interface ResultDoc {
 /** The document as a live result keeps it; `sortedOn` names the fields to keep for ordering. */
 export function resultDoc(doc: { path: string; data: Fields }, sortedOn: string[] | null = null): ResultDoc {
   const json = Buffer.from(JSON.stringify(encodeFields(doc.data)));
-  const digest = hash('sha1', json, 'base64');
-  if (!sortedOn) return { path: doc.path, data: doc.data, digest, json };
+  return sortedOn
+    ? wireResultDoc({ path: doc.path, json, fields: doc.data }, sortedOn)
+    : withDigest(doc, json);
+}
+
+/** A document the store gave as wire bytes, with (at least) the top-level fields `sortedOn` starts from. */
+function wireResultDoc(doc: WireDoc, sortedOn: string[]): ResultDoc {
   const data: Fields = {};
   for (const field of sortedOn) {
-    const v = getField(doc.data, field);
+    const v = getField(doc.fields, field);
     if (v !== undefined) setField(data, field, v);
   }
-  return { path: doc.path, data, digest, json };
+  return withDigest({ path: doc.path, data }, doc.json);
 }
+
+const withDigest = (doc: { path: string; data: Fields }, json: Buffer): ResultDoc => ({
+  path: doc.path,
+  data: doc.data,
+  digest: hash('sha1', json, 'base64'),
+  json,
+});
 
 function setField(data: Fields, field: string, v: Value) {
   const parts = field.split('.');
@@ -98,11 +110,20 @@ export class QueryResult {
 
   constructor(readonly spec: QuerySpec) {
     this.sortedOn = spec.orders.map((o) => o.field).filter((f) => f !== DOCUMENT_ID);
+    this.sortRoots = [...new Set(this.sortedOn.map((f) => f.split('.')[0]))];
   }
+
+  /** The top-level fields the sort fields are in. */
+  readonly sortRoots: string[];
 
   /** The document as this result keeps it. */
   keep(doc: { path: string; data: Fields }): ResultDoc {
     return resultDoc(doc, this.sortedOn);
+  }
+
+  /** The same, from the store's wire bytes and the fields in `sortRoots`. */
+  keepWire(doc: WireDoc): ResultDoc {
+    return wireResultDoc(doc, this.sortedOn);
   }
 
   /** Replaces the whole result with what the store returned. */

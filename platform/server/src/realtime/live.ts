@@ -382,8 +382,9 @@ export class LiveHub {
     const known = pending !== null && e.version > 0 && pending.every((c) => result.apply(c));
     if (!known) {
       this.reads++;
-      const docs = await this.store.query(result.spec);
-      result.reset(docs.map((d) => result.keep(d)));
+      const wire = this.store.queryWire?.(result.spec, result.sortRoots);
+      if (wire) result.reset(wire.map((d) => result.keepWire(d)));
+      else result.reset((await this.store.query(result.spec)).map((d) => result.keep(d)));
     }
     this.recordQuery(e);
   }

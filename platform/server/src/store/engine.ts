@@ -64,6 +64,14 @@ export interface Precondition {
   version: number;
 }
 
+export interface WireDoc {
+  path: string;
+  /** The document's fields in their wire form, as JSON. */
+  json: Buffer;
+  /** The asked-for fields the document has. */
+  fields: Fields;
+}
+
 export interface DocChange {
   path: string;
   before: StoredDoc | null;
@@ -83,6 +91,11 @@ export interface DocumentStore {
   getMany(paths: string[]): Promise<(StoredDoc | null)[]>;
   query(spec: QuerySpec): Promise<StoredDoc[]>;
   count(spec: QuerySpec): Promise<number>;
+  /**
+   * A query's documents as wire JSON, with the named top-level fields decoded, for engines that can make it
+   * from what they store without building each document; null when this query must go through `query`.
+   */
+  queryWire?(spec: QuerySpec, fields: readonly string[]): WireDoc[] | null;
   /**
    * Applies all writes atomically, or none. Throws a ServerError "aborted" when a precondition fails,
    * "not-found" for an update of a missing document, "invalid-argument" for bad input.

@@ -11,6 +11,7 @@ import {
   type Precondition,
   type QuerySpec,
   type StoredDoc,
+  type WireDoc,
   type Write,
 } from './engine.ts';
 import {
@@ -27,8 +28,9 @@ import {
 } from './index-entries.ts';
 import { pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
-import { type Plan, planQuery } from './sqlite-plan.ts';
+import { DOC_COLUMNS, type Plan, planQuery } from './sqlite-plan.ts';
 import { type Fixes, fromStoredForm, toStoredForm } from './stored-json.ts';
+import { storedToWire, wanted } from './stored-wire.ts';
 import { fieldsFromStored } from './wire-stored.ts';
 import { checkCommit, writtenDoc } from './writes.ts';
 
@@ -129,6 +131,10 @@ function docOf(path: string, data: string, headText: string): StoredDoc {
     updateTime: new Timestamp(head[3], head[4]),
   };
 }
+
+/** The same columns with the data as its UTF-8 bytes, for readers that never decode it. */
+const ROWS_SELECT = `SELECT ${DOC_COLUMNS} `;
+const BYTES_SELECT = 'SELECT d.path, CAST(d.data AS BLOB), d.head ';
 
 const fromRaw = (r: RawRow) => docOf(r[0], r[1], r[2]);
 const toDoc = (row: DocRow) => docOf(row.path, row.data, row.head);
@@ -578,6 +584,26 @@ class SqliteStore implements SqliteDocumentStore {
       queryParts(spec).map((part) => this.run(part, this.plan(part, 'rows'))),
     );
     return mergeParts(spec, first, second);
+  }
+
+  queryWire(input: QuerySpec, fields: readonly string[]): WireDoc[] | null {
+    const spec = checkQuery(input);
+    const parts = queryParts(spec);
+    if (parts.length !== 1) return null;
+    const plan = this.plan(parts[0], 'rows');
+    if (!plan.sql) return [];
+    // Only answers read in one walk whose rows all count: anything else decides on decoded documents.
+    const cap = this.scannerDb() ? SCAN_SYNC_ROWS : Number.POSITIVE_INFINITY;
+    if (!plan.ordered || plan.residual.length > 0 || !plan.limited || (spec.limit as number) > cap)
+      return null;
+    if (!plan.sql.startsWith(ROWS_SELECT)) return null;
+    const sql = BYTES_SELECT + plan.sql.slice(ROWS_SELECT.length);
+    const want = wanted(fields);
+    return (
+      this.prepared(sql)
+        .raw(true)
+        .all(...plan.params) as [string, Buffer, string][]
+    ).map(([path, data, head]) => ({ path, ...storedToWire(data, (JSON.parse(head) as Head)[5], want) }));
   }
 
   async count(input: QuerySpec): Promise<number> {

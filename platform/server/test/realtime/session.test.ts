@@ -99,6 +99,24 @@ describe('who is behind an open socket', () => {
     raw.close();
   });
 
+  it('opens each socket under the role last written, however recently one was opened', async () => {
+    const user = await h.newUser('roles');
+    const store = h.server.ctx.store;
+    const group = { ...libraryQuery(user.uid), collection: 'favorites', group: true };
+    const setRole = (value: string) =>
+      store.commit([{ kind: 'set', path: `users/${user.uid}`, data: { [user.uid]: value }, merge: true }]);
+    for (const [role, ok] of [
+      ['no', false],
+      [user.uid, true],
+      ['no', false],
+    ] as const) {
+      await setRole(role);
+      const raw = await RawSocket.open(h.url, user.core.cookieHeader());
+      expect(await raw.call({ id: 1, op: 'listen', target: { query: group } })).toMatchObject({ ok });
+      raw.close();
+    }
+  });
+
   it('the client re-subscribes under a new session by itself', async () => {
     const user = await h.newUser('client');
     const errors: string[] = [];

@@ -1,0 +1,229 @@
+import type { Fields } from '@bimbari/protocol';
+import { type Fixes, fromStoredForm } from './stored-json.ts';
+
+/**
+ * A stored document's JSON turned into its wire JSON byte by byte, without building the document: numbers get
+ * their {"int":…} or {"real":…} wrapping, nested maps {"map":…}, and the values set apart go back where their
+ * null stands. Texts and keys keep their bytes: both forms spell them the way JSON.stringify does. The fields
+ * named in `wanted` are also decoded, for whoever needs a few of the document's values.
+ */
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_MAP = 0x7b;
+const CLOSE_MAP = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+
+const MAP_HEAD = Buffer.from('{"map":{');
+const INT_HEAD = Buffer.from('{"int":"');
+const INT_TAIL = Buffer.from('"}');
+const REAL_HEAD = Buffer.from('{"real":');
+
+/** Kept between calls: most documents fit, and a buffer per call would be garbage at once. */
+let scratch = Buffer.allocUnsafeSlow(64 * 1024);
+const SCRATCH_KEPT = 1024 * 1024;
+
+/** A container being walked: a map's current key (as byte offsets) or a list's current index. */
+interface Level {
+  list: boolean;
+  keyStart: number;
+  keyEnd: number;
+  index: number;
+}
+
+const LEVELS: Level[] = [];
+
+export interface WireText {
+  json: Buffer;
+  /** The wanted top-level fields that the document has, decoded. */
+  fields: Fields;
+}
+
+/** Top-level field names, with their keys as the stored text spells them. */
+export interface Wanted {
+  names: readonly string[];
+  keys: Buffer[];
+}
+
+export function wanted(names: readonly string[]): Wanted {
+  return { names, keys: names.map((w) => Buffer.from(JSON.stringify(w))) };
+}
+
+export function storedToWire(src: Buffer, fixes: Fixes | null, want: Wanted): WireText {
+  const n = src.length;
+  // A one-byte number grows to eleven; a value set apart replaces four bytes of null.
+  let bound = 11 * n + 16;
+  if (fixes) for (const f of fixes) bound += JSON.stringify(f[1]).length * 3;
+  let out = scratch;
+  if (bound > out.length) {
+    out = Buffer.allocUnsafeSlow(bound);
+    if (bound <= SCRATCH_KEPT) scratch = out;
+  }
+  const spans: [number, number, string][] = [];
+  const levels = LEVELS;
+  let depth = -1;
+  let wantedAt = -1;
+  let wantedName = '';
+  let o = 0;
+  let i = 0;
+  while (i < n) {
+    const c = src[i];
+    if (c === QUOTE) {
+      const j = stringEnd(src, i + 1);
+      o = copy(src, i, j, out, o);
+      const top = levels[depth];
+      if (top && !top.list && src[j] === COLON && top.keyStart < 0) {
+        top.keyStart = i;
+        top.keyEnd = j;
+        if (depth === 0) {
+          const k = want.keys.findIndex((w) => sameBytes(w, src, i, j));
+          if (k >= 0) {
+            wantedAt = i;
+            wantedName = want.names[k];
+          }
+        }
+      }
+      i = j;
+      continue;
+    }
+    switch (c) {
+      case OPEN_MAP:
+        if (depth >= 0) o = put(out, o, MAP_HEAD);
+        else out[o++] = c;
+        enter(levels, ++depth, false);
+        i++;
+        continue;
+      case OPEN_LIST:
+        out[o++] = c;
+        enter(levels, ++depth, true);
+        i++;
+        continue;
+      case CLOSE_MAP:
+      case CLOSE_LIST:
+        if (depth === 0 && wantedAt >= 0) {
+          spans.push([wantedAt, i, wantedName]);
+          wantedAt = -1;
+        }
+        out[o++] = c;
+        if (c === CLOSE_MAP && depth > 0) out[o++] = c;
+        depth--;
+        i++;
+        continue;
+      case COMMA: {
+        const top = levels[depth];
+        if (depth === 0 && wantedAt >= 0) {
+          spans.push([wantedAt, i, wantedName]);
+          wantedAt = -1;
+        }
+        if (top.list) top.index++;
+        else top.keyStart = -1;
+        out[o++] = c;
+        i++;
+        continue;
+      }
+      case 0x6e: {
+        // null: a value set apart may stand here
+        const fix = fixes ? fixAt(src, levels, depth, fixes) : undefined;
+        if (fix !== undefined) {
+          o += out.write(JSON.stringify(fix), o);
+        } else {
+          for (let k = i; k < i + 4; k++) out[o++] = src[k];
+        }
+        i += 4;
+        continue;
+      }
+    }
+    if (c === MINUS || (c >= 0x30 && c <= 0x39)) {
+      let j = i + 1;
+      let whole = true;
+      for (; j < n; j++) {
+        const d = src[j];
+        if (d >= 0x30 && d <= 0x39) continue;
+        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === MINUS) whole = false;
+        else break;
+      }
+      const digits = c === MINUS ? j - i - 1 : j - i;
+      if (whole && digits > 15) whole = Number.isSafeInteger(Number(src.toString('latin1', i, j)));
+      if (whole) {
+        o = put(out, o, INT_HEAD);
+        // Zero has no sign on the wire.
+        if (j - i === 2 && c === MINUS && src[i + 1] === 0x30) out[o++] = 0x30;
+        else for (let k = i; k < j; k++) out[o++] = src[k];
+        o = put(out, o, INT_TAIL);
+      } else {
+        o = put(out, o, REAL_HEAD);
+        for (let k = i; k < j; k++) out[o++] = src[k];
+        out[o++] = CLOSE_MAP;
+      }
+      i = j;
+      continue;
+    }
+    // true, false, the colon and any white space are the same in both forms.
+    out[o++] = c;
+    i++;
+  }
+  const json = Buffer.allocUnsafe(o);
+  out.copy(json, 0, 0, o);
+  return { json, fields: wantedFields(src, spans, fixes) };
+}
+
+/** Past the closing quote of the text whose contents start at `from`. */
+function stringEnd(src: Buffer, from: number): number {
+  let j = from;
+  for (;;) {
+    const d = src[j++];
+    if (d === QUOTE) return j;
+    if (d === BACKSLASH) j++;
+  }
+}
+
+function copy(src: Buffer, from: number, to: number, out: Buffer, at: number): number {
+  if (to - from > 64) return at + src.copy(out, at, from, to);
+  for (let k = from; k < to; k++) out[at++] = src[k];
+  return at;
+}
+
+function put(out: Buffer, at: number, b: Buffer): number {
+  for (let k = 0; k < b.length; k++) out[at + k] = b[k];
+  return at + b.length;
+}
+
+function sameBytes(w: Buffer, src: Buffer, from: number, to: number): boolean {
+  if (w.length !== to - from) return false;
+  for (let k = 0; k < w.length; k++) if (w[k] !== src[from + k]) return false;
+  return true;
+}
+
+function enter(levels: Level[], depth: number, list: boolean) {
+  const l = levels[depth];
+  if (!l) levels[depth] = { list, keyStart: -1, keyEnd: -1, index: 0 };
+  else {
+    l.list = list;
+    l.keyStart = -1;
+    l.index = 0;
+  }
+}
+
+/** The value set apart for the null the walk stands on, if any. */
+function fixAt(src: Buffer, levels: Level[], depth: number, fixes: Fixes): unknown {
+  const steps: (string | number)[] = [];
+  for (let d = 0; d <= depth; d++) {
+    const l = levels[d];
+    steps.push(l.list ? l.index : (JSON.parse(src.toString('utf8', l.keyStart, l.keyEnd)) as string));
+  }
+  for (const [path, wire] of fixes) {
+    if (path.length === steps.length && path.every((s, k) => s === steps[k])) return wire;
+  }
+  return undefined;
+}
+
+function wantedFields(src: Buffer, spans: [number, number, string][], fixes: Fixes | null): Fields {
+  if (spans.length === 0) return {};
+  const text = `{${spans.map(([a, b]) => src.toString('utf8', a, b)).join(',')}}`;
+  const mine = fixes?.filter((f) => spans.some((s) => s[2] === f[0][0])) ?? [];
+  return fromStoredForm(text, mine.length ? mine : null);
+}
