@@ -18,7 +18,7 @@ const COMMA = 0x2c;
 const COLON = 0x3a;
 const MINUS = 0x2d;
 
-const MAP_HEAD = Buffer.from('{"map":{');
+const MAP_HEAD = Buffer.from('{"map":');
 const INT_HEAD = Buffer.from('{"int":"');
 const INT_TAIL = Buffer.from('"}');
 const REAL_HEAD = Buffer.from('{"real":');
@@ -69,36 +69,42 @@ export function storedToWire(src: Buffer, fixes: Fixes | null, want: Wanted): Wi
   let wantedAt = -1;
   let wantedName = '';
   let o = 0;
+  // Bytes from `run` on are the same in both forms and not yet copied: they go out in one piece before the
+  // next difference.
+  let run = 0;
   let i = 0;
   while (i < n) {
     const c = src[i];
     if (c === QUOTE) {
       const j = stringEnd(src, i + 1);
-      o = copy(src, i, j, out, o);
-      const top = levels[depth];
-      if (top && !top.list && src[j] === COLON && top.keyStart < 0) {
+      if (depth === 0 && src[j] === COLON) {
+        const top = levels[0];
         top.keyStart = i;
         top.keyEnd = j;
-        if (depth === 0) {
-          const k = want.keys.findIndex((w) => sameBytes(w, src, i, j));
-          if (k >= 0) {
-            wantedAt = i;
-            wantedName = want.names[k];
-          }
+        const k = wantedKey(want.keys, src, i, j);
+        if (k >= 0) {
+          wantedAt = i;
+          wantedName = want.names[k];
         }
+      } else if (depth > 0 && src[j] === COLON) {
+        const top = levels[depth];
+        top.keyStart = i;
+        top.keyEnd = j;
       }
       i = j;
       continue;
     }
     switch (c) {
       case OPEN_MAP:
-        if (depth >= 0) o = put(out, o, MAP_HEAD);
-        else out[o++] = c;
+        if (depth >= 0) {
+          o = copy(src, run, i, out, o);
+          o = put(out, o, MAP_HEAD);
+          run = i;
+        }
         enter(levels, ++depth, false);
         i++;
         continue;
       case OPEN_LIST:
-        out[o++] = c;
         enter(levels, ++depth, true);
         i++;
         continue;
@@ -108,20 +114,21 @@ export function storedToWire(src: Buffer, fixes: Fixes | null, want: Wanted): Wi
           spans.push([wantedAt, i, wantedName]);
           wantedAt = -1;
         }
-        out[o++] = c;
-        if (c === CLOSE_MAP && depth > 0) out[o++] = c;
+        if (c === CLOSE_MAP && depth > 0) {
+          o = copy(src, run, i, out, o);
+          out[o++] = c;
+          run = i;
+        }
         depth--;
         i++;
         continue;
       case COMMA: {
-        const top = levels[depth];
         if (depth === 0 && wantedAt >= 0) {
           spans.push([wantedAt, i, wantedName]);
           wantedAt = -1;
         }
+        const top = levels[depth];
         if (top.list) top.index++;
-        else top.keyStart = -1;
-        out[o++] = c;
         i++;
         continue;
       }
@@ -129,9 +136,9 @@ export function storedToWire(src: Buffer, fixes: Fixes | null, want: Wanted): Wi
         // null: a value set apart may stand here
         const fix = fixes ? fixAt(src, levels, depth, fixes) : undefined;
         if (fix !== undefined) {
+          o = copy(src, run, i, out, o);
           o += out.write(JSON.stringify(fix), o);
-        } else {
-          for (let k = i; k < i + 4; k++) out[o++] = src[k];
+          run = i + 4;
         }
         i += 4;
         continue;
@@ -148,27 +155,34 @@ export function storedToWire(src: Buffer, fixes: Fixes | null, want: Wanted): Wi
       }
       const digits = c === MINUS ? j - i - 1 : j - i;
       if (whole && digits > 15) whole = Number.isSafeInteger(Number(src.toString('latin1', i, j)));
+      o = copy(src, run, i, out, o);
       if (whole) {
         o = put(out, o, INT_HEAD);
         // Zero has no sign on the wire.
         if (j - i === 2 && c === MINUS && src[i + 1] === 0x30) out[o++] = 0x30;
-        else for (let k = i; k < j; k++) out[o++] = src[k];
+        else o = copy(src, i, j, out, o);
         o = put(out, o, INT_TAIL);
       } else {
         o = put(out, o, REAL_HEAD);
-        for (let k = i; k < j; k++) out[o++] = src[k];
+        o = copy(src, i, j, out, o);
         out[o++] = CLOSE_MAP;
       }
+      run = j;
       i = j;
       continue;
     }
     // true, false, the colon and any white space are the same in both forms.
-    out[o++] = c;
     i++;
   }
+  o = copy(src, run, n, out, o);
   const json = Buffer.allocUnsafe(o);
   out.copy(json, 0, 0, o);
   return { json, fields: wantedFields(src, spans, fixes) };
+}
+
+function wantedKey(keys: Buffer[], src: Buffer, from: number, to: number): number {
+  for (let k = 0; k < keys.length; k++) if (sameBytes(keys[k], src, from, to)) return k;
+  return -1;
 }
 
 /** Past the closing quote of the text whose contents start at `from`. */
@@ -182,7 +196,7 @@ function stringEnd(src: Buffer, from: number): number {
 }
 
 function copy(src: Buffer, from: number, to: number, out: Buffer, at: number): number {
-  if (to - from > 64) return at + src.copy(out, at, from, to);
+  if (to - from > 32) return at + src.copy(out, at, from, to);
   for (let k = from; k < to; k++) out[at++] = src[k];
   return at;
 }
