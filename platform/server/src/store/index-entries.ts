@@ -64,6 +64,19 @@ function indexedBelow(policy: IndexPolicy, collectionId: string, field: string):
   return !rule.only || rule.only.some((p) => under(field, p) || p.startsWith(`${field}.`));
 }
 
+/** Whether a top-level field, or anything under it, takes part in any of a collection's index entries. */
+export function hasEntries(policy: IndexPolicy, collectionId: string, name: string): boolean {
+  const rule = policy[collectionId];
+  if (!rule) return true;
+  const top = (field: string) => field.split('.')[0] === name;
+  return (
+    isIndexed(policy, collectionId, name) ||
+    indexedBelow(policy, collectionId, name) ||
+    !!rule.pairs?.some((pair) => pair.some(top)) ||
+    !!rule.triples?.some((triple) => triple.some(top))
+  );
+}
+
 /** A stable text of the policy, to tell when stored index entries were made under another one. */
 export function policyFingerprint(policy: IndexPolicy): string {
   const ids = Object.keys(policy).sort(compareStrings);

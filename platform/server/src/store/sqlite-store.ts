@@ -17,6 +17,7 @@ import {
 import {
   type FieldEntry,
   fieldEntries,
+  hasEntries,
   type IndexPolicy,
   isGroupIndexed,
   isGroupPair,
@@ -29,10 +30,19 @@ import {
 import { pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
 import { DOC_COLUMNS, type Plan, planQuery } from './sqlite-plan.ts';
-import { type Fixes, fromStoredForm, toStoredForm } from './stored-json.ts';
+import {
+  type Head,
+  type InPlace,
+  jsonLabel,
+  lazyDoc,
+  updatedFields,
+  updateInPlace,
+  updateReads,
+} from './sqlite-update.ts';
+import { fromStoredForm, toStoredForm } from './stored-json.ts';
 import { storedToWire, wanted } from './stored-wire.ts';
 import { fieldsFromStored } from './wire-stored.ts';
-import { checkCommit, writtenDoc } from './writes.ts';
+import { applyWrite, checkCommit, writtenDoc } from './writes.ts';
 
 const ESTIMATE_MS = 10_000;
 /** Scans of more rows than this read in slices of SCAN_SLICE_MS, letting other requests run between. */
@@ -105,12 +115,6 @@ CREATE INDEX IF NOT EXISTS docs_group ON docs (gid, pk, pid) WHERE gid <> pid;
 ${FIELDS_SCHEMA}
 `;
 
-/**
- * What a read needs besides the data, in one column so a row costs few values to fetch:
- * [version, created s, created ns, updated s, updated ns, values set apart or null].
- */
-type Head = [number, number, number, number, number, Fixes | null];
-
 interface DocRow {
   id: number;
   path: string;
@@ -139,6 +143,19 @@ const BYTES_SELECT = 'SELECT d.path, CAST(d.data AS BLOB), d.head ';
 const fromRaw = (r: RawRow) => docOf(r[0], r[1], r[2]);
 const toDoc = (row: DocRow) => docOf(row.path, row.data, row.head);
 
+/** An update ready to be stored in place, with its document before and after, decoded on demand. */
+interface Prepared extends InPlace {
+  id: number;
+  pk: Buffer;
+  pid: number;
+  gid: number;
+  collectionId: string;
+  /** The updated fields whose index entries change; null when none has any. */
+  only: ReadonlySet<string> | null;
+  before: StoredDoc;
+  after: StoredDoc;
+}
+
 const entryId = (fid: number, e: FieldEntry) => `${fid}:${e.kind}:${e.key.toString('hex')}`;
 
 class SqliteStore implements SqliteDocumentStore {
@@ -153,6 +170,7 @@ class SqliteStore implements SqliteDocumentStore {
   /** Per collection id, the fields whose list members are entered through their member pair. */
   private readonly memberFields = new Map<string, ReadonlySet<string>>();
   private readonly groupEntries = new Map<string, boolean>();
+  private readonly entryFields = new Map<string, boolean>();
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
@@ -251,7 +269,7 @@ class SqliteStore implements SqliteDocumentStore {
           if (rows.length === 0) break;
           for (const r of rows) {
             const form = toStoredForm(fieldsFromStored(JSON.parse(r.data)));
-            const head: Head = [r.version, r.ct_s, r.ct_n, r.ut_s, r.ut_n, form.fixes];
+            const head: Head = [r.version, r.ct_s, r.ct_n, r.ut_s, r.ut_n, form.fixes, form.wireBytes];
             rewrite.run(form.json, JSON.stringify(head), r.id);
           }
           after = rows[rows.length - 1].id;
@@ -306,7 +324,7 @@ class SqliteStore implements SqliteDocumentStore {
             row.pid,
             row.gid,
             row.id,
-            this.entriesOf(row.path, data),
+            this.entriesOf(collectionId, data),
             [],
           );
         }
@@ -361,8 +379,7 @@ class SqliteStore implements SqliteDocumentStore {
   }
 
   /** The entries of a document, or with `only` those of these top-level fields. */
-  private entriesOf(path: string, data: Fields, only?: ReadonlySet<string>): FieldEntry[] {
-    const collectionId = lastSegment(parentPath(path));
+  private entriesOf(collectionId: string, data: Fields, only?: ReadonlySet<string>): FieldEntry[] {
     const rule = this.policy[collectionId];
     const triples = rule?.triples?.length ? tripleEntries(this.policy, collectionId, data, only) : [];
     const pairs = rule?.pairs;
@@ -678,7 +695,19 @@ class SqliteStore implements SqliteDocumentStore {
     const touched = new Map<string, Set<string> | null>();
     const commitTime = this.nextCommitTime();
     const version = Number(this.stmt.getMeta.get('seq')?.value ?? 0) + 1;
+    const writesTo = new Map<string, number>();
+    for (const w of writes) writesTo.set(w.path, (writesTo.get(w.path) ?? 0) + 1);
+    const inPlace = new Map<string, Prepared>();
     for (const w of writes) {
+      if (w.kind === 'update' && writesTo.get(w.path) === 1) {
+        const prepared = this.prepareInPlace(w, version, commitTime);
+        if (prepared) {
+          inPlace.set(w.path, prepared);
+          before.set(w.path, prepared.before);
+          current.set(w.path, prepared.after);
+          continue;
+        }
+      }
       const fields = touched.has(w.path) ? touched.get(w.path) : new Set<string>();
       if (w.kind === 'update' && fields) for (const k of Object.keys(w.data)) fields.add(k.split('.')[0]);
       touched.set(w.path, w.kind === 'update' ? (fields ?? null) : null);
@@ -695,6 +724,12 @@ class SqliteStore implements SqliteDocumentStore {
     for (const [path, after] of current) {
       const prev = before.get(path) ?? null;
       if (prev === null && after === null) continue;
+      const prepared = inPlace.get(path);
+      if (prepared) {
+        this.storeInPlace(prepared, added);
+        changes.push({ path, before: prev, after });
+        continue;
+      }
       const pk = pathKey(path);
       const parent = parentPath(path);
       const pid = this.internName(parent, added);
@@ -708,7 +743,15 @@ class SqliteStore implements SqliteDocumentStore {
           throw new ServerError('invalid-argument', `${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
         const ct = after.createTime;
         const ut = after.updateTime;
-        const head: Head = [version, ct.seconds, ct.nanoseconds, ut.seconds, ut.nanoseconds, form.fixes];
+        const head: Head = [
+          version,
+          ct.seconds,
+          ct.nanoseconds,
+          ut.seconds,
+          ut.nanoseconds,
+          form.fixes,
+          form.wireBytes,
+        ];
         const doc = this.stmt.putDoc.get(
           pk,
           path,
@@ -724,14 +767,94 @@ class SqliteStore implements SqliteDocumentStore {
         ) as number;
         // An update changes the entries of the fields it names only.
         const only = prev ? (touched.get(path) ?? undefined) : undefined;
-        const old = prev ? this.entriesOf(path, prev.data, only) : [];
-        const entries = this.entriesOf(path, after.data, only);
+        const old = prev ? this.entriesOf(lastSegment(parent), prev.data, only) : [];
+        const entries = this.entriesOf(lastSegment(parent), after.data, only);
         this.writeEntries(lastSegment(parent), pk, pid, gid, doc, entries, added, old);
       }
       changes.push({ path, before: prev, after });
     }
     if (changes.length > 0) this.stmt.setMeta.run('seq', String(version));
     return { commitTime, changes };
+  }
+
+  /**
+   * An update of an existing document read and changed in its touched fields only: SQLite rewrites the stored
+   * JSON, and the whole document is decoded only if something reads the change. Null when the update must go
+   * the long way (a missing document, a row without its wire size, names a JSON path cannot spell plainly).
+   */
+  private prepareInPlace(
+    w: Extract<Write, { kind: 'update' }>,
+    version: number,
+    commitTime: Timestamp,
+  ): Prepared | null {
+    const updated = updatedFields(w);
+    if (!updated) return null;
+    const collectionId = lastSegment(parentPath(w.path));
+    const reads = updateReads(this.policy, collectionId, w, updated, (name) =>
+      this.hasEntries(collectionId, name),
+    );
+    if (!reads) return null;
+    const { fields } = reads;
+    // The data comes as bytes: turning them into a string costs more than reading them, and is needed only if
+    // something reads the document before the update.
+    const read = this.prepared(
+      `SELECT id, pid, gid, CAST(data AS BLOB), head${', data -> ?'.repeat(fields.length)} FROM docs WHERE pk = ?`,
+    ).raw(true);
+    const pk = pathKey(w.path);
+    const row = read.get(...fields.map(jsonLabel), pk) as
+      | [number, number, number, Buffer, string, ...(string | null)[]]
+      | undefined;
+    if (!row) return null;
+    const head = JSON.parse(row[4]) as Head;
+    if (head[6] === undefined) return null;
+    const [id, pid, gid, data] = row;
+    const texts = row.slice(5) as (string | null)[];
+    const empty = data.length === 2;
+    const change = updateInPlace(w, updated, fields, texts, head, empty, version, commitTime);
+    // Past the bound, the long way tells exactly.
+    if (change.wireBytes > MAX_DOCUMENT_BYTES) return null;
+    const createTime = new Timestamp(head[1], head[2]);
+    const fixes = head[5];
+    const before = lazyDoc(
+      w.path,
+      () => fromStoredForm(data.toString(), fixes),
+      head[0],
+      createTime,
+      new Timestamp(head[3], head[4]),
+    );
+    const after = lazyDoc(
+      w.path,
+      () => applyWrite(before.data, w, commitTime) as Fields,
+      version,
+      createTime,
+      commitTime,
+    );
+    const only = reads.indexed ? new Set(updated) : null;
+    return { ...change, id, pk, pid, gid, collectionId, only, before, after };
+  }
+
+  private storeInPlace(p: Prepared, added: string[]): void {
+    const head = p.head;
+    this.prepared(
+      `UPDATE docs SET data = json_set(data${', ?, json(?)'.repeat(p.sets.length / 2)}), head = ?,
+         version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
+    ).run(...p.sets, JSON.stringify(head), head[0], head[3], head[4], p.id);
+    if (!p.only) return;
+    const old = this.entriesOf(p.collectionId, p.partBefore, p.only);
+    const entries = this.entriesOf(p.collectionId, p.partAfter, p.only);
+    this.writeEntries(p.collectionId, p.pk, p.pid, p.gid, p.id, entries, added, old);
+  }
+
+  /** Whether a collection's top-level field takes part in any index entry. */
+  private hasEntries(collectionId: string, name: string): boolean {
+    const id = `${collectionId}\u0000${name}`;
+    let known = this.entryFields.get(id);
+    if (known === undefined) {
+      known = hasEntries(this.policy, collectionId, name);
+      if (this.entryFields.size > 10_000) this.entryFields.clear();
+      this.entryFields.set(id, known);
+    }
+    return known;
   }
 
   /** SQLite's plan for a query, one line per step, to prove which indexes serve it. */

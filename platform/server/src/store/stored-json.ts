@@ -42,45 +42,57 @@ function stepsOf(trail: Trail): Step[] {
   return steps.reverse();
 }
 
-export function toStoredForm(data: Fields): StoredForm {
-  const fixes: Fixes = [];
-  let extra = 0;
-  // Texts, flags and null are the same in both forms; numbers only add to the wire length.
-  const isSimple = (v: Value): boolean => {
+/** A document's fields with special values nulled, the values set apart, and what wire JSON adds in bytes. */
+export interface PlainParts {
+  plain: Fields;
+  fixes: Fixes;
+  extra: number;
+}
+
+/** One walk over a document; its methods live on the prototype, so a walk makes no functions. */
+class PlainWalk {
+  readonly fixes: Fixes = [];
+  extra = 0;
+
+  /** Texts, flags and null are the same in both forms; numbers only add to the wire length. */
+  isSimple(v: Value): boolean {
     if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
     if (typeof v !== 'number' || !Number.isFinite(v)) return false;
-    extra += Number.isSafeInteger(v) ? INT_WRAP : REAL_WRAP;
+    this.extra += Number.isSafeInteger(v) ? INT_WRAP : REAL_WRAP;
     return true;
-  };
-  // The value with special values nulled, copying only the containers that hold one.
-  const plain = (v: Value, trail: Trail): Value => {
+  }
+
+  /** The value with special values nulled, copying only the containers that hold one. */
+  plain(v: Value, trail: Trail): Value {
     if (isSpecial(v)) {
       const wire = encodeValue(v);
-      fixes.push([stepsOf(trail), wire]);
-      extra += JSON.stringify(wire).length - 4;
+      this.fixes.push([stepsOf(trail), wire]);
+      this.extra += JSON.stringify(wire).length - 4;
       return null;
     }
-    if (Array.isArray(v)) return plainList(v, trail);
-    extra += MAP_WRAP;
-    return plainMap(v as Fields, trail);
-  };
-  const plainList = (v: Value[], trail: Trail): Value[] => {
+    if (Array.isArray(v)) return this.list(v, trail);
+    this.extra += MAP_WRAP;
+    return this.map(v as Fields, trail);
+  }
+
+  list(v: Value[], trail: Trail): Value[] {
     let out: Value[] | null = null;
     for (let i = 0; i < v.length; i++) {
       const item = v[i];
-      const next = isSimple(item) ? item : plain(item, { up: trail, step: i });
+      const next = this.isSimple(item) ? item : this.plain(item, { up: trail, step: i });
       if (next !== item && !out) out = v.slice(0, i);
       if (out) out.push(next);
     }
     return out ?? v;
-  };
-  const plainMap = (m: Fields, trail: Trail | null): Fields => {
+  }
+
+  map(m: Fields, trail: Trail | null): Fields {
     let out: Fields | null = null;
     const keys = Object.keys(m);
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i];
       const item = m[k];
-      const next = isSimple(item) ? item : plain(item, { up: trail, step: k });
+      const next = this.isSimple(item) ? item : this.plain(item, { up: trail, step: k });
       if (next !== item && !out) {
         out = {};
         for (let j = 0; j < i; j++) out[keys[j]] = m[keys[j]];
@@ -88,8 +100,18 @@ export function toStoredForm(data: Fields): StoredForm {
       if (out) out[k] = next;
     }
     return out ?? m;
-  };
-  const json = JSON.stringify(plainMap(data, null));
+  }
+}
+
+export function plainParts(data: Fields): PlainParts {
+  const walk = new PlainWalk();
+  const plain = walk.map(data, null);
+  return { plain, fixes: walk.fixes, extra: walk.extra };
+}
+
+export function toStoredForm(data: Fields): StoredForm {
+  const { plain, fixes, extra } = plainParts(data);
+  const json = JSON.stringify(plain);
   return {
     json,
     fixes: fixes.length ? fixes : null,
@@ -99,8 +121,13 @@ export function toStoredForm(data: Fields): StoredForm {
 
 export function fromStoredForm(json: string, fixes: Fixes | null | undefined): Fields {
   const data = JSON.parse(json) as Fields;
-  if (!fixes) return data;
+  return fixes ? withFixes(data, fixes) : data;
+}
+
+/** Puts the values set apart back in place, in `data` itself; fixes of fields `data` lacks are skipped. */
+export function withFixes(data: Fields, fixes: Fixes): Fields {
   for (const [path, wire] of fixes) {
+    if (!Object.hasOwn(data, path[0])) continue;
     let target = data as Record<Step, Value>;
     for (let i = 0; i < path.length - 1; i++) target = target[path[i]] as Record<Step, Value>;
     target[path[path.length - 1]] = fromStored(wire);

@@ -1,5 +1,6 @@
 import {
   compareValues,
+  encodeFields,
   type Fields,
   IncrementSentinel,
   ServerTimestampSentinel,
@@ -11,8 +12,10 @@ import { ServerError } from '../../src/errors.ts';
 import {
   type Cursor,
   DOCUMENT_ID,
+  type DocChange,
   type DocumentStore,
   type Filter,
+  MAX_DOCUMENT_BYTES,
   type Order,
   type QuerySpec,
   type StoredDoc,
@@ -20,6 +23,7 @@ import {
 } from '../../src/store/engine.ts';
 import { type IndexPolicy, SYSTEM_INDEX_POLICY } from '../../src/store/index.ts';
 import { evaluateQuery, getField } from '../../src/store/query.ts';
+import { applyWrite } from '../../src/store/writes.ts';
 import { q, seededRandom } from '../../test-support/index.ts';
 
 /**
@@ -470,6 +474,117 @@ export function runStoreConformance(
           expect.objectContaining({ data: { a: 1, m: { k: 1 } } }),
           null,
         ]);
+      });
+    });
+
+    describe('updates', () => {
+      const NAMES = ['a', 'n', 'm', '5', 'ключ', 'with space', 'odd "name"', 'back\\slash', '😀'];
+      const VALUES: Value[] = [
+        null,
+        true,
+        7,
+        -2.5,
+        2 ** 60,
+        2n ** 60n,
+        Number.NaN,
+        Number.POSITIVE_INFINITY,
+        'текст',
+        '',
+        [1, 'x', new Timestamp(3, 4)],
+        [],
+        {},
+        { k: 1, t: new Timestamp(1, 2), deep: { l: [2n ** 62n] } },
+        new Timestamp(5, 6),
+      ];
+      const WRITTEN: unknown[] = [
+        ...VALUES,
+        new IncrementSentinel(1),
+        new IncrementSentinel(0.5),
+        new ServerTimestampSentinel(),
+        { at: new ServerTimestampSentinel(), n: 1 },
+      ];
+
+      it.each([1, 2, 3])(
+        'seeded updates read back as the shared meaning of writes, and listeners hear the same (seed %i)',
+        async (seed) => {
+          const rand = seededRandom(300 + seed);
+          const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+          const docPaths = ['c/d0', 'c/d1', 'c/d2', 'c/empty', 'users/u1/library/b1', 'users/u2/library/b1'];
+          const randomDoc = (): Fields => {
+            const data: Fields = {};
+            for (const name of NAMES) if (rand() < 0.5) data[name] = pick(VALUES);
+            return data;
+          };
+          await store.commit(docPaths.map((p) => set(p, p === 'c/empty' ? {} : randomDoc())));
+          const heard: DocChange[] = [];
+          const expected: DocChange[] = [];
+          const stop = store.onCommit((r) => heard.push(...r.changes));
+          for (let round = 0; round < 25; round++) {
+            const targets = docPaths.filter(() => rand() < 0.6);
+            const writes = targets.map((p) => {
+              const data: Record<string, unknown> = {};
+              for (const name of NAMES.filter(() => rand() < 0.25).slice(0, 3)) {
+                const nested = rand() < 0.3;
+                data[nested ? `${name}.${pick(['k', 'x'])}` : name] = pick(WRITTEN);
+              }
+              if (Object.keys(data).length === 0) data.n = new IncrementSentinel(1);
+              return update(p, data);
+            });
+            const before = await store.getMany(targets);
+            const seen: [string, Fields][] = [];
+            const result = await store.commit(writes, [], (path, data) => {
+              seen.push([path, data]);
+            });
+            const after = await store.getMany(targets);
+            writes.forEach((w, i) => {
+              const doc = before[i] as StoredDoc;
+              const data = applyWrite(doc.data, w, result.commitTime);
+              expect(after[i]?.data, JSON.stringify(w.path)).toEqual(data);
+              expect(after[i]?.createTime).toEqual(doc.createTime);
+              expect(after[i]?.updateTime).toEqual(result.commitTime);
+              expected.push({ path: w.path, before: doc, after: after[i] });
+            });
+            expect(seen).toEqual(writes.map((w, i) => [w.path, after[i]?.data]));
+          }
+          stop();
+          // Read only now, after later commits changed the same documents.
+          expect(heard).toEqual(expected);
+        },
+      );
+
+      it('documents grow by updates up to the size bound exactly, and not past it', async () => {
+        const size = (data: Fields) => Buffer.byteLength(JSON.stringify(encodeFields(data)));
+        // Many short texts, each small enough for any engine's index entries.
+        const chunks = Object.fromEntries(
+          Array.from({ length: Math.floor((MAX_DOCUMENT_BYTES - 1500) / 512) }, (_, i) => [
+            `p${i}`,
+            'x'.repeat(500),
+          ]),
+        );
+        // Filled so that the document with `fields` added takes the bound and `over` bytes more.
+        const fill = (fields: Fields, over: number): Fields => {
+          const data = { ...chunks, last: '' };
+          data.last = 'x'.repeat(MAX_DOCUMENT_BYTES + over - size({ ...data, ...fields }));
+          return data;
+        };
+        for (const p of ['c/doc', 'users/u1/library/doc']) {
+          const start = { ...fill({ n: 10, b: 1 }, 0), n: 10 };
+          await store.commit([set(p, start), set(`${p}-over`, { ...fill({ n: 10, b: 1 }, 1), n: 10 })]);
+          // Updates that keep the size keep being taken, however many there are.
+          for (let i = 0; i < 30; i++) await store.commit([update(p, { n: 10 + (i % 90) })]);
+          await expectCode(store.commit([update(`${p}-over`, { b: 1 })]), 'invalid-argument');
+          await store.commit([update(p, { n: 10, b: 1 })]);
+          expect(size((await store.get(p))?.data ?? {})).toBe(MAX_DOCUMENT_BYTES);
+          await expectCode(store.commit([update(p, { b: 10 })]), 'invalid-argument');
+          await store.commit([update(p, { b: 2 })]);
+          expect((await store.get(p))?.data).toEqual({ ...start, b: 2 });
+        }
+        // A document without fields gains its first ones without a comma before them.
+        await store.commit([set('c/empty', {}), set('c/empty2', {})]);
+        const first = fill({}, 0);
+        await store.commit([update('c/empty', first)]);
+        expect((await store.get('c/empty'))?.data).toEqual(first);
+        await expectCode(store.commit([update('c/empty2', fill({}, 1))]), 'invalid-argument');
       });
     });
 

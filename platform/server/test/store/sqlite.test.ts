@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Timestamp } from '@bimbari/protocol';
+import { encodeFields, IncrementSentinel, Timestamp } from '@bimbari/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { QuerySpec, Write } from '../../src/store/engine.ts';
+import { MAX_DOCUMENT_BYTES, type QuerySpec, type Write } from '../../src/store/engine.ts';
 import {
   evaluateQuery,
   openSqliteStore,
@@ -193,6 +193,44 @@ describe('sqlite engine', () => {
       for (const [p, version, data] of expected) expect(moved().get(p)).toMatchObject({ version, data });
     },
   );
+
+  it('updates rows an earlier layout wrote, the first time from the whole document, then in place', async () => {
+    const file = tempFile();
+    fs.copyFileSync(path.join(import.meta.dirname, 'fixtures', 'store-v2.sqlite'), file);
+    const genre = (g: string) =>
+      q('books', { filters: [contains('genres', g), eq('isOnline', true)], orders: [by('orderTitle')] });
+    for (let open = 0; open < 2; open++) {
+      const store = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
+      const start = await store.get('odd/x');
+      for (const title of ['Я', 'Ю']) {
+        await store.commit([
+          { kind: 'update', path: 'books/b1', data: { orderTitle: title, genres: ['7'] } },
+          { kind: 'update', path: 'odd/x', data: { 'deep.a.b.c': new IncrementSentinel(1), nan: 1 } },
+        ]);
+        expect((await store.get('books/b1'))?.data).toMatchObject({ orderTitle: title, genres: ['7'] });
+        expect((await store.query(genre('7'))).map((d) => d.path)).toEqual(['books/b1']);
+        expect(await store.query(genre('2'))).toEqual([]);
+      }
+      expect((await store.get('odd/x'))?.data).toEqual({
+        ...start?.data,
+        deep: { a: { b: { c: -5 + 2 * open } } },
+        nan: 1,
+      });
+      await store.close();
+    }
+  });
+
+  it('counts the first field an empty document gains in place exactly against the size bound', async () => {
+    const store = openSqliteStore(':memory:', { indexPolicy: { c: { only: [] } } });
+    const pad = 'x'.repeat(MAX_DOCUMENT_BYTES - Buffer.byteLength(JSON.stringify(encodeFields({ pad: '' }))));
+    await store.commit([set('c/a', {}), set('c/b', {})]);
+    await store.commit([{ kind: 'update', path: 'c/a', data: { pad } }]);
+    expect((await store.get('c/a'))?.data).toEqual({ pad });
+    await expect(
+      store.commit([{ kind: 'update', path: 'c/b', data: { pad: `${pad}x` } }]),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+    await store.close();
+  });
 
   it('reports an update with the document before it untouched, however deep the change', async () => {
     const store = openSqliteStore(':memory:');

@@ -1,0 +1,184 @@
+import { type Fields, IncrementSentinel, type Timestamp } from '@bimbari/protocol';
+import type { StoredDoc, Write } from './engine.ts';
+import type { IndexPolicy } from './index-entries.ts';
+import { type Fixes, plainParts, withFixes } from './stored-json.ts';
+import { applyWrite } from './writes.ts';
+
+/**
+ * What a read needs besides the data, in one column so a row costs few values to fetch:
+ * [version, created s, created ns, updated s, updated ns, values set apart or null, wire bytes]. The wire
+ * bytes are exact after a whole write and a bound after an update in place; rows written before they were
+ * kept lack them and are updated the long way.
+ */
+export type Head = [number, number, number, number, number, Fixes | null, number?];
+
+type Update = Extract<Write, { kind: 'update' }>;
+
+/**
+ * Names a JSON path spells between quotes exactly as JSON.stringify wrote them: checked names are well-formed
+ * text, and only quotes, backslashes and control characters are escaped.
+ */
+function isPlainName(name: string): boolean {
+  if (name === '' || name === '__proto__') return false;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c) return false;
+  }
+  return true;
+}
+
+export const jsonLabel = (name: string) => `$."${name}"`;
+
+/** Updates of more fields go the long way, so that statements stay few and short. */
+const MAX_FIELDS = 32;
+
+/**
+ * The top-level fields an update writes, in the order it first names them; null when one is not plain or
+ * there are too many.
+ */
+export function updatedFields(w: Update): string[] | null {
+  const out = new Set<string>();
+  const keys = Object.keys(w.data);
+  if (keys.length > MAX_FIELDS) return null;
+  for (const key of keys) {
+    const name = key.split('.')[0];
+    if (!isPlainName(name)) return null;
+    out.add(name);
+  }
+  return [...out];
+}
+
+const topOf = (field: string) => field.split('.')[0];
+
+/** What an in-place update reads of the stored document. */
+export interface UpdateReads {
+  /** Top-level fields whose stored values the update needs: for index entries, increments, nested paths. */
+  fields: string[];
+  /** Whether any updated field takes part in an index entry. */
+  indexed: boolean;
+}
+
+/**
+ * The fields an in-place update must read: those with index entries and every field they are paired with,
+ * and those the write builds on (an increment, a nested path); null when one of them is not plain.
+ */
+export function updateReads(
+  policy: IndexPolicy,
+  collectionId: string,
+  w: Update,
+  updated: string[],
+  hasEntries: (name: string) => boolean,
+): UpdateReads | null {
+  const rule = policy[collectionId];
+  const names = new Set<string>();
+  let indexed = false;
+  for (const name of updated) {
+    if (!hasEntries(name)) continue;
+    indexed = true;
+    names.add(name);
+    for (const group of [...(rule?.pairs ?? []), ...(rule?.triples ?? [])])
+      if (group.some((f) => topOf(f) === name)) for (const f of group) names.add(topOf(f));
+  }
+  for (const [key, value] of Object.entries(w.data))
+    if (key.includes('.') || value instanceof IncrementSentinel) names.add(topOf(key));
+  if (names.size > MAX_FIELDS) return null;
+  for (const name of names) if (!isPlainName(name)) return null;
+  return { fields: [...names], indexed };
+}
+
+/** A stored document whose data is decoded only when something reads it. */
+export function lazyDoc(
+  path: string,
+  decode: () => Fields,
+  version: number,
+  createTime: Timestamp,
+  updateTime: Timestamp,
+): StoredDoc {
+  let data: Fields | undefined;
+  return {
+    path,
+    get data() {
+      if (data === undefined) data = decode();
+      return data;
+    },
+    set data(value: Fields) {
+      data = value;
+    },
+    version,
+    createTime,
+    updateTime,
+  };
+}
+
+/** Bytes a map entry takes in plain JSON: its name, the colon and the value. */
+function entryBytes(name: string, plainText: string): number {
+  return Buffer.byteLength(JSON.stringify(name)) + 1 + Buffer.byteLength(plainText);
+}
+
+export interface InPlace {
+  /** Before and after the update, holding only the fields it read and wrote. */
+  partBefore: Fields;
+  partAfter: Fields;
+  /** [JSON path, JSON text] for each updated field, in order, for json_set. */
+  sets: string[];
+  head: Head;
+  /** A bound on the document's wire bytes after the update. */
+  wireBytes: number;
+}
+
+/**
+ * An update computed on the fields it reads and writes alone. `texts` holds the stored JSON of each of
+ * `fields` (null where missing); `empty` tells whether the stored document has no field at all. The wire
+ * bytes are kept as a bound: an updated field that was not read counts as added, its old value as nothing.
+ */
+export function updateInPlace(
+  w: Update,
+  updated: string[],
+  fields: string[],
+  texts: (string | null)[],
+  head: Head,
+  empty: boolean,
+  version: number,
+  commitTime: Timestamp,
+): InPlace {
+  const partBefore: Fields = {};
+  for (let i = 0; i < fields.length; i++) {
+    const text = texts[i];
+    if (text !== null) partBefore[fields[i]] = JSON.parse(text);
+  }
+  const fixes = head[5];
+  if (fixes) withFixes(partBefore, fixes);
+  const partAfter = applyWrite(partBefore, w, commitTime) as Fields;
+
+  const oldPart: Fields = {};
+  const newPart: Fields = {};
+  let added = 0;
+  for (const name of updated) {
+    if (Object.hasOwn(partBefore, name)) oldPart[name] = partBefore[name];
+    else added++;
+    newPart[name] = partAfter[name];
+  }
+  const old = plainParts(oldPart);
+  const next = plainParts(newPart);
+  // The commas between entries: one per added field, but none before the first field of an empty document.
+  let delta = next.extra - old.extra + (empty ? added - 1 : added);
+  for (const name of Object.keys(old.plain)) delta -= entryBytes(name, JSON.stringify(old.plain[name]));
+  const sets: string[] = [];
+  for (const name of updated) {
+    const text = JSON.stringify(next.plain[name]);
+    delta += entryBytes(name, text);
+    sets.push(jsonLabel(name), text);
+  }
+  const updatedSet = new Set(updated);
+  const kept: Fixes = fixes ? fixes.filter(([steps]) => !updatedSet.has(steps[0] as string)) : [];
+  for (const fix of next.fixes) kept.push(fix);
+  const wireBytes = (head[6] as number) + delta;
+  const ut = commitTime;
+  return {
+    partBefore,
+    partAfter,
+    sets,
+    head: [version, head[1], head[2], ut.seconds, ut.nanoseconds, kept.length ? kept : null, wireBytes],
+    wireBytes,
+  };
+}
