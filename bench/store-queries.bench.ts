@@ -184,9 +184,10 @@ async function main() {
           const first = await store.query(shelf);
           return store.query(shelfAfter(first[first.length - 1]));
         },
+        // The app reads page one as documents and takes the cursor from its last one, as the engine does.
         plain: () => {
-          const first = titlePage.all('') as { order_title: string }[];
-          return parse(titlePage.all(first[first.length - 1].order_title));
+          const first = parse(titlePage.all('')) as { orderTitle: string }[];
+          return parse(titlePage.all(first[first.length - 1].orderTitle));
         },
       },
       {

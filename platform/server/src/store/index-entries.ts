@@ -260,6 +260,21 @@ export function fieldEntries(
     for (const name of only) if (Object.hasOwn(data, name)) visit(name, data[name], '');
     return out;
   }
-  walk(data, '');
+  const tops = reachableTops(policy[collectionId]);
+  if (!tops) walk(data, '');
+  else for (const name of Object.keys(data)) if (tops.has(name)) visit(name, data[name], '');
   return out;
+}
+
+const topsOfRule = new WeakMap<IndexRule, ReadonlySet<string>>();
+
+/** The top-level fields under which an `only` rule indexes anything; null when any field may be. */
+function reachableTops(rule: IndexRule | undefined): ReadonlySet<string> | null {
+  if (!rule?.only) return null;
+  let tops = topsOfRule.get(rule);
+  if (!tops) {
+    tops = new Set(rule.only.map((p) => p.split('.')[0]));
+    topsOfRule.set(rule, tops);
+  }
+  return tops;
 }

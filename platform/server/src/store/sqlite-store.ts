@@ -189,6 +189,9 @@ class SqliteStore implements SqliteDocumentStore {
       fs.chmodSync(file, 0o600);
     }
     this.db = new Database(file);
+    // Pages that hold several documents each, and shallower index trees; only a new file takes it (WAL fixes
+    // the size from then on), so older files keep theirs.
+    this.db.pragma('page_size = 16384');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');

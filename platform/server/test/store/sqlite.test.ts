@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { encodeFields, IncrementSentinel, Timestamp } from '@bimbari/protocol';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES, type QuerySpec, type Write } from '../../src/store/engine.ts';
 import {
@@ -253,12 +254,15 @@ describe('sqlite engine', () => {
     await store.close();
   });
 
-  it('runs in WAL mode with full sync', async () => {
+  it('runs in WAL mode with full sync, a new file in large pages', async () => {
     const file = tempFile();
     const store = openSqliteStore(file);
     await store.commit([set('a/b', { x: 1 })]);
     expect(fs.existsSync(`${file}-wal`)).toBe(true);
     await store.close();
+    const db = new Database(file, { readonly: true });
+    expect(db.pragma('page_size', { simple: true })).toBe(16384);
+    db.close();
   });
 
   it('leaves no trace of a commit that fails while writing', async () => {
