@@ -213,6 +213,10 @@ class SqliteStore implements SqliteDocumentStore {
            RETURNING id`,
         )
         .pluck(),
+      addDoc: db.prepare(
+        `INSERT INTO docs (pk, path, pid, gid, data, head, version, ct_s, ct_n, ut_s, ut_n)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
       deleteDoc: db.prepare('DELETE FROM docs WHERE pk = ?'),
       addField: db.prepare(
         'INSERT INTO fields (pk, fid, kind, key, pid, gid, doc) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -524,15 +528,25 @@ class SqliteStore implements SqliteDocumentStore {
     const { keep, stopAt, finish } = this.judge(spec, plan);
     if (stopAt === 0) return [];
     const kept: StoredDoc[] = [];
-    let rows = 0;
-    const stmt = this.prepared(plan.sql as string).raw(true);
-    // A limit the SQL applies bounds the rows, and reading them at once costs less than stepping.
-    if (plan.limited && (spec.limit as number) <= cap) {
-      for (const row of stmt.all(...plan.params) as RawRow[]) {
+    const take = (rows: RawRow[]) => {
+      for (const row of rows) {
         const doc = fromRaw(row);
         if (keep(doc)) kept.push(doc);
       }
       return finish(kept);
+    };
+    let rows = 0;
+    const sql = plan.sql as string;
+    const stmt = this.prepared(sql).raw(true);
+    // A limit the SQL applies bounds the rows, and reading them at once costs less than stepping.
+    if (plan.limited && (spec.limit as number) <= cap) return take(stmt.all(...plan.params) as RawRow[]);
+    // With no early stop every row is read anyway, so at once too; one past the cap tells a long read.
+    if (stopAt === null && !plan.limited) {
+      if (cap === Number.POSITIVE_INFINITY) return take(stmt.all(...plan.params) as RawRow[]);
+      const first = this.prepared(`${sql} LIMIT ?`)
+        .raw(true)
+        .all(...plan.params, cap + 1) as RawRow[];
+      return first.length > cap ? null : take(first);
     }
     for (const row of stmt.iterate(...plan.params) as IterableIterator<RawRow>) {
       if (++rows > cap) return null;
@@ -755,7 +769,7 @@ class SqliteStore implements SqliteDocumentStore {
           form.fixes,
           form.wireBytes,
         ];
-        const doc = this.stmt.putDoc.get(
+        const row = [
           pk,
           path,
           pid,
@@ -767,7 +781,11 @@ class SqliteStore implements SqliteDocumentStore {
           ct.nanoseconds,
           ut.seconds,
           ut.nanoseconds,
-        ) as number;
+        ];
+        // A path is written once a commit, so a document absent when the commit began is a plain insert.
+        const doc = prev
+          ? (this.stmt.putDoc.get(...row) as number)
+          : Number(this.stmt.addDoc.run(...row).lastInsertRowid);
         // An update changes the entries of the fields it names only.
         const only = prev ? (touched.get(path) ?? undefined) : undefined;
         const old = prev ? this.entriesOf(lastSegment(parent), prev.data, only) : [];
