@@ -132,10 +132,14 @@ export function valueKey(v: Value): Buffer {
 
 /** A document path's key: its segments' texts one after another, which orders paths segment by segment. */
 export function pathKey(path: string): Buffer {
+  // Without a NUL there is nothing to escape: each slash becomes the end mark, at one encoding of the whole.
+  if (!path.includes('\u0000')) return Buffer.from(`${path.replaceAll('/', SEGMENT_END)}${SEGMENT_END}`);
   const w = new KeyWriter();
   for (const seg of path.split('/')) w.text(seg);
   return w.done();
 }
+
+const SEGMENT_END = '\u0000\u0001';
 
 /** The smallest key of a type and the first key past it: [rank] .. [rank + 1]. NaN sits below other numbers. */
 export function rankLowerBound(rank: TypeRank): Buffer {

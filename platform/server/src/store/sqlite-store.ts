@@ -33,11 +33,11 @@ import { DOC_COLUMNS, type Plan, planQuery } from './sqlite-plan.ts';
 import {
   type Head,
   type InPlace,
-  jsonLabel,
   lazyDoc,
-  updatedFields,
+  shapeKey,
+  type UpdateShape,
   updateInPlace,
-  updateReads,
+  updateShape,
 } from './sqlite-update.ts';
 import { fromStoredForm, toStoredForm } from './stored-json.ts';
 import { storedToWire, wanted } from './stored-wire.ts';
@@ -150,8 +150,7 @@ interface Prepared extends InPlace {
   pid: number;
   gid: number;
   collectionId: string;
-  /** The updated fields whose index entries change; null when none has any. */
-  only: ReadonlySet<string> | null;
+  shape: UpdateShape;
   before: StoredDoc;
   after: StoredDoc;
 }
@@ -171,6 +170,7 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly memberFields = new Map<string, ReadonlySet<string>>();
   private readonly groupEntries = new Map<string, boolean>();
   private readonly entryFields = new Map<string, boolean>();
+  private readonly shapes = new Map<string, UpdateShape | null>();
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
@@ -808,23 +808,20 @@ class SqliteStore implements SqliteDocumentStore {
     version: number,
     commitTime: Timestamp,
   ): Prepared | null {
-    const updated = updatedFields(w);
-    if (!updated) return null;
     const collectionId = lastSegment(parentPath(w.path));
-    const reads = updateReads(this.policy, collectionId, w, updated, (name) =>
-      this.hasEntries(collectionId, name),
-    );
-    if (!reads) return null;
-    const { fields } = reads;
-    // The data comes as bytes: turning them into a string costs more than reading them, and is needed only if
-    // something reads the document before the update.
-    const read = this.prepared(
-      `SELECT id, pid, gid, CAST(data AS BLOB), head${', data -> ?'.repeat(fields.length)} FROM docs WHERE pk = ?`,
-    ).raw(true);
+    const key = shapeKey(collectionId, w);
+    let shape = this.shapes.get(key);
+    if (shape === undefined) {
+      shape = updateShape(this.policy, collectionId, w, (name) => this.hasEntries(collectionId, name));
+      if (this.shapes.size > 1000) this.shapes.clear();
+      this.shapes.set(key, shape);
+    }
+    if (!shape) return null;
+    const { updated, fields } = shape;
     const pk = pathKey(w.path);
-    const row = read.get(...fields.map(jsonLabel), pk) as
-      | [number, number, number, Buffer, string, ...(string | null)[]]
-      | undefined;
+    const row = this.prepared(shape.select)
+      .raw(true)
+      .get(...shape.labels, pk) as [number, number, number, Buffer, string, ...(string | null)[]] | undefined;
     if (!row) return null;
     const head = JSON.parse(row[4]) as Head;
     if (head[6] === undefined) return null;
@@ -850,19 +847,16 @@ class SqliteStore implements SqliteDocumentStore {
       createTime,
       commitTime,
     );
-    const only = reads.indexed ? new Set(updated) : null;
-    return { ...change, id, pk, pid, gid, collectionId, only, before, after };
+    return { ...change, id, pk, pid, gid, collectionId, shape, before, after };
   }
 
   private storeInPlace(p: Prepared, added: string[]): void {
     const head = p.head;
-    this.prepared(
-      `UPDATE docs SET data = json_set(data${', ?, json(?)'.repeat(p.sets.length / 2)}), head = ?,
-         version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
-    ).run(...p.sets, JSON.stringify(head), head[0], head[3], head[4], p.id);
-    if (!p.only) return;
-    const old = this.entriesOf(p.collectionId, p.partBefore, p.only);
-    const entries = this.entriesOf(p.collectionId, p.partAfter, p.only);
+    this.prepared(p.shape.update).run(...p.sets, JSON.stringify(head), head[0], head[3], head[4], p.id);
+    const only = p.shape.only;
+    if (!only) return;
+    const old = this.entriesOf(p.collectionId, p.partBefore, only);
+    const entries = this.entriesOf(p.collectionId, p.partAfter, only);
     this.writeEntries(p.collectionId, p.pk, p.pid, p.gid, p.id, entries, added, old);
   }
 

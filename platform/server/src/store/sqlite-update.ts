@@ -32,49 +32,48 @@ export const jsonLabel = (name: string) => `$."${name}"`;
 /** Updates of more fields go the long way, so that statements stay few and short. */
 const MAX_FIELDS = 32;
 
-/**
- * The top-level fields an update writes, in the order it first names them; null when one is not plain or
- * there are too many.
- */
-export function updatedFields(w: Update): string[] | null {
-  const out = new Set<string>();
-  const keys = Object.keys(w.data);
-  if (keys.length > MAX_FIELDS) return null;
-  for (const key of keys) {
-    const name = key.split('.')[0];
-    if (!isPlainName(name)) return null;
-    out.add(name);
-  }
-  return [...out];
-}
-
 const topOf = (field: string) => field.split('.')[0];
 
-/** What an in-place update reads of the stored document. */
-export interface UpdateReads {
-  /** Top-level fields whose stored values the update needs: for index entries, increments, nested paths. */
+/** How an update of one collection's documents goes in place, the same for every update of its shape. */
+export interface UpdateShape {
+  /** The top-level fields it writes, in the order it first names them. */
+  updated: string[];
+  /** Top-level fields whose stored values it needs: for index entries, increments, nested paths. */
   fields: string[];
-  /** Whether any updated field takes part in an index entry. */
-  indexed: boolean;
+  /** Their JSON paths. */
+  labels: string[];
+  /** The updated fields whose index entries change; null when none has any. */
+  only: ReadonlySet<string> | null;
+  select: string;
+  update: string;
+}
+
+/** What decides an update's shape: its field paths and which of them are increments. */
+export function shapeKey(collectionId: string, w: Update): string {
+  let key = collectionId;
+  for (const [path, value] of Object.entries(w.data))
+    key += value instanceof IncrementSentinel ? `\u0000+${path}` : `\u0000${path}`;
+  return key;
 }
 
 /**
- * The fields an in-place update must read: those with index entries and every field they are paired with,
- * and those the write builds on (an increment, a nested path); null when one of them is not plain.
+ * The shape of an update: the fields it must read are those with index entries and every field they are
+ * paired with, and those the write builds on (an increment, a nested path). Null when it goes the long way:
+ * too many fields, or a name a JSON path cannot spell plainly.
  */
-export function updateReads(
+export function updateShape(
   policy: IndexPolicy,
   collectionId: string,
   w: Update,
-  updated: string[],
   hasEntries: (name: string) => boolean,
-): UpdateReads | null {
+): UpdateShape | null {
+  const keys = Object.keys(w.data);
+  if (keys.length > MAX_FIELDS) return null;
+  const updated = [...new Set(keys.map(topOf))];
   const rule = policy[collectionId];
   const names = new Set<string>();
-  let indexed = false;
-  for (const name of updated) {
-    if (!hasEntries(name)) continue;
-    indexed = true;
+  const indexed = updated.filter(hasEntries);
+  for (const name of indexed) {
     names.add(name);
     for (const group of [...(rule?.pairs ?? []), ...(rule?.triples ?? [])])
       if (group.some((f) => topOf(f) === name)) for (const f of group) names.add(topOf(f));
@@ -82,8 +81,19 @@ export function updateReads(
   for (const [key, value] of Object.entries(w.data))
     if (key.includes('.') || value instanceof IncrementSentinel) names.add(topOf(key));
   if (names.size > MAX_FIELDS) return null;
-  for (const name of names) if (!isPlainName(name)) return null;
-  return { fields: [...names], indexed };
+  if (![...updated, ...names].every(isPlainName)) return null;
+  const fields = [...names];
+  return {
+    updated,
+    fields,
+    labels: fields.map(jsonLabel),
+    only: indexed.length ? new Set(updated) : null,
+    // The data comes as bytes: turning them into a string costs more than reading them, and is needed only if
+    // something reads the document before the update.
+    select: `SELECT id, pid, gid, CAST(data AS BLOB), head${', data -> ?'.repeat(fields.length)} FROM docs WHERE pk = ?`,
+    update: `UPDATE docs SET data = json_set(data${', ?, json(?)'.repeat(updated.length)}), head = ?,
+      version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
+  };
 }
 
 /** A stored document whose data is decoded only when something reads it. */
