@@ -59,20 +59,25 @@ const CLOSE = Buffer.from('}');
 
 const COMMA = Buffer.from(',');
 
-/** `"name":[…]` of items already encoded. */
-export function listBytes(name: string, items: Buffer[][]): Buffer {
+/** The pieces of `"name":[…]` of items already encoded. */
+function listParts(name: string, items: Buffer[][]): Buffer[] {
   const parts: Buffer[] = [Buffer.from(`"${name}":[`)];
   for (let i = 0; i < items.length; i++) {
     if (i > 0) parts.push(COMMA);
     for (const b of items[i]) parts.push(b);
   }
   parts.push(Buffer.from(']'));
-  return Buffer.concat(parts);
+  return parts;
 }
 
-/** `"docs":[…]` of a whole result. */
-export function docsBody(docs: ResultDoc[]): Buffer {
-  return listBytes('docs', docs.map(docBytes));
+/** `"name":[…]` of items already encoded. */
+export function listBytes(name: string, items: Buffer[][]): Buffer {
+  return Buffer.concat(listParts(name, items));
+}
+
+/** The pieces of `"docs":[…]` of a whole result. */
+export function docsParts(docs: ResultDoc[]): Buffer[] {
+  return listParts('docs', docs.map(docBytes));
 }
 
 /** `"doc":…` of a document listen. */

@@ -10,7 +10,7 @@ import { liveKey } from './key.ts';
 import { TargetIndex } from './live-index.ts';
 import {
   docBody,
-  docsBody,
+  docsParts,
   listBytes,
   placedBytes,
   QueryResult,
@@ -89,20 +89,26 @@ class Entry {
 
   /** A whole result for one listen, or null when its bytes were let go and must be read again. */
   snapshot(listenId: number): Buffer | null {
-    let body = this.body?.version === this.version ? this.body.bytes : null;
-    if (!body) {
-      if (this.result && !this.result.whole) return null;
-      const path = this.target.kind === 'doc' ? `"path":${JSON.stringify(this.target.path)},` : '';
-      body = Buffer.concat([
-        Buffer.from(path),
-        this.result ? docsBody(this.result.docs) : docBody(this.doc),
-        Buffer.from('}'),
-      ]);
-      // A lone subscriber's result is not asked for again; keeping it would double the memory it takes.
-      this.body = this.subs.size > 1 ? { version: this.version, bytes: body } : null;
+    const head = Buffer.from(
+      `{"op":"snapshot","listenId":${listenId},"stream":${this.id},"version":${this.version},`,
+    );
+    const kept = this.body?.version === this.version ? this.body.bytes : null;
+    if (kept) return Buffer.concat([head, kept]);
+    if (this.result && !this.result.whole) return null;
+    const path = this.target.kind === 'doc' ? `"path":${JSON.stringify(this.target.path)},` : '';
+    const body = [
+      Buffer.from(path),
+      ...(this.result ? docsParts(this.result.docs) : [docBody(this.doc)]),
+      Buffer.from('}'),
+    ];
+    // A lone subscriber's result is not asked for again; keeping it would double the memory it takes.
+    if (this.subs.size <= 1) {
+      this.body = null;
+      return Buffer.concat([head, ...body]);
     }
-    const head = `{"op":"snapshot","listenId":${listenId},"stream":${this.id},"version":${this.version},`;
-    return Buffer.concat([Buffer.from(head), body]);
+    const bytes = Buffer.concat(body);
+    this.body = { version: this.version, bytes };
+    return Buffer.concat([head, bytes]);
   }
 
   /** The steps from `version` to the current one, when all are still kept. */

@@ -40,7 +40,7 @@ import {
   updateShape,
 } from './sqlite-update.ts';
 import { fromStoredForm, toStoredForm } from './stored-json.ts';
-import { storedToWire, wanted } from './stored-wire.ts';
+import { storedToWireAll, wanted } from './stored-wire.ts';
 import { fieldsFromStored } from './wire-stored.ts';
 import { applyWrite, checkCommit, writtenDoc } from './writes.ts';
 
@@ -632,12 +632,14 @@ class SqliteStore implements SqliteDocumentStore {
       return null;
     if (!plan.sql.startsWith(ROWS_SELECT)) return null;
     const sql = BYTES_SELECT + plan.sql.slice(ROWS_SELECT.length);
-    const want = wanted(fields);
-    return (
-      this.prepared(sql)
-        .raw(true)
-        .all(...plan.params) as [string, Buffer, string][]
-    ).map(([path, data, head]) => ({ path, ...storedToWire(data, (JSON.parse(head) as Head)[5], want) }));
+    const rows = this.prepared(sql)
+      .raw(true)
+      .all(...plan.params) as [string, Buffer, string][];
+    const wire = storedToWireAll(
+      rows.map(([, data, head]) => ({ data, fixes: (JSON.parse(head) as Head)[5] })),
+      wanted(fields),
+    );
+    return rows.map(([path], i) => ({ path, ...wire[i] }));
   }
 
   async count(input: QuerySpec): Promise<number> {

@@ -5,7 +5,9 @@ import { type Fixes, fromStoredForm } from './stored-json.ts';
  * A stored document's JSON turned into its wire JSON byte by byte, without building the document: numbers get
  * their {"int":…} or {"real":…} wrapping, nested maps {"map":…}, and the values set apart go back where their
  * null stands. Texts and keys keep their bytes: both forms spell them the way JSON.stringify does. The fields
- * named in `wanted` are also decoded, for whoever needs a few of the document's values.
+ * named in `wanted` are also decoded, for whoever needs a few of the document's values. A document updated in
+ * place may hold its new keys last where a decoded one would put index-like keys first: the same document
+ * in other bytes.
  */
 
 const QUOTE = 0x22;
@@ -54,21 +56,50 @@ export function wanted(names: readonly string[]): Wanted {
 }
 
 export function storedToWire(src: Buffer, fixes: Fixes | null, want: Wanted): WireText {
-  const n = src.length;
-  // A one-byte number grows to eleven; a value set apart replaces four bytes of null.
-  let bound = 11 * n + 16;
-  if (fixes) for (const f of fixes) bound += JSON.stringify(f[1]).length * 3;
+  return storedToWireAll([{ data: src, fixes }], want)[0];
+}
+
+/** Several documents at once, their bytes views of one buffer: one allocation for a whole answer. */
+export function storedToWireAll(docs: { data: Buffer; fixes: Fixes | null }[], want: Wanted): WireText[] {
   let out = scratch;
-  if (bound > out.length) {
-    out = Buffer.allocUnsafeSlow(bound);
-    if (bound <= SCRATCH_KEPT) scratch = out;
+  let at = 0;
+  const ends: number[] = [];
+  const fields: Fields[] = [];
+  for (const { data, fixes } of docs) {
+    // A one-byte number grows to eleven; a value set apart replaces four bytes of null.
+    let bound = 11 * data.length + 16;
+    if (fixes) for (const f of fixes) bound += JSON.stringify(f[1]).length * 3;
+    if (at + bound > out.length) {
+      const bigger = Buffer.allocUnsafeSlow(Math.max(2 * out.length, at + bound));
+      out.copy(bigger, 0, 0, at);
+      out = bigger;
+      if (out.length <= SCRATCH_KEPT) scratch = out;
+    }
+    const spans: [number, number, string][] = [];
+    at = writeWire(data, fixes, want, out, at, spans);
+    ends.push(at);
+    fields.push(wantedFields(data, spans, fixes));
   }
-  const spans: [number, number, string][] = [];
+  const slab = Buffer.allocUnsafe(at);
+  out.copy(slab, 0, 0, at);
+  return ends.map((end, k) => ({ json: slab.subarray(k === 0 ? 0 : ends[k - 1], end), fields: fields[k] }));
+}
+
+/** Writes the wire form of `src` into `out` from `start` on, noting the wanted fields' places; returns its end. */
+function writeWire(
+  src: Buffer,
+  fixes: Fixes | null,
+  want: Wanted,
+  out: Buffer,
+  start: number,
+  spans: [number, number, string][],
+): number {
+  const n = src.length;
+  let o = start;
   const levels = LEVELS;
   let depth = -1;
   let wantedAt = -1;
   let wantedName = '';
-  let o = 0;
   // Bytes from `run` on are the same in both forms and not yet copied: they go out in one piece before the
   // next difference.
   let run = 0;
@@ -174,10 +205,7 @@ export function storedToWire(src: Buffer, fixes: Fixes | null, want: Wanted): Wi
     // true, false, the colon and any white space are the same in both forms.
     i++;
   }
-  o = copy(src, run, n, out, o);
-  const json = Buffer.allocUnsafe(o);
-  out.copy(json, 0, 0, o);
-  return { json, fields: wantedFields(src, spans, fixes) };
+  return copy(src, run, n, out, o);
 }
 
 function wantedKey(keys: Buffer[], src: Buffer, from: number, to: number): number {

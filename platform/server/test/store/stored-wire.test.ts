@@ -1,7 +1,9 @@
-import { encodeFields, type Fields, Timestamp, type Value } from '@bimbari/protocol';
+import { decodeFields, encodeFields, type Fields, Timestamp, type Value } from '@bimbari/protocol';
 import { describe, expect, it } from 'vitest';
+import { openSqliteStore } from '../../src/store/sqlite-store.ts';
 import { fromStoredForm, toStoredForm } from '../../src/store/stored-json.ts';
-import { storedToWire, wanted } from '../../src/store/stored-wire.ts';
+import { storedToWire, storedToWireAll, wanted } from '../../src/store/stored-wire.ts';
+import { q } from '../../test-support/query.ts';
 import { seededRandom } from '../../test-support/random.ts';
 
 /** What the store's bytes must turn into: the wire JSON of the document, and its named top-level fields as read. */
@@ -81,6 +83,17 @@ describe('a stored document turned into wire bytes without decoding it', () => {
     ['keys that look like indexes', { '0': { '10': 1, '2': [new Timestamp(0, 0)] }, x: null }, ['0']],
   ])('%s', (_name, data, names) => check(data, names));
 
+  it('turns several documents at once into the same bytes as one by one', () => {
+    const docs = Array.from({ length: 40 }, (_, seed) => toStoredForm(randomFields(seededRandom(seed), 0)));
+    const all = storedToWireAll(
+      docs.map((d) => ({ data: Buffer.from(d.json), fixes: d.fixes })),
+      wanted(['a']),
+    );
+    expect(all.map((w) => w.json.toString())).toEqual(
+      docs.map((d) => storedToWire(Buffer.from(d.json), d.fixes, wanted(['a'])).json.toString()),
+    );
+  });
+
   it('matches the encoder on random documents', () => {
     for (let seed = 1; seed <= 300; seed++) {
       const rand = seededRandom(seed);
@@ -90,5 +103,27 @@ describe('a stored document turned into wire bytes without decoding it', () => {
         Object.keys(data).filter(() => rand() < 0.5),
       );
     }
+  });
+
+  it('reads what the store holds after whole writes and updates in place as the same documents', async () => {
+    const store = openSqliteStore(':memory:');
+    const set = (path: string, data: Fields) => ({ kind: 'set' as const, path, data, merge: false });
+    const update = (path: string, data: Record<string, unknown>) => ({ kind: 'update' as const, path, data });
+    await store.commit([
+      set('c/a', { n: 1, t: new Timestamp(5, 6), m: { k: 1.5, l: [null, 2n ** 60n] } }),
+      set('c/b', { n: 2, s: 'текст "в" кавички\\', e: {} }),
+    ]);
+    await store.commit([
+      update('c/a', { '5': 2, 'm.z': new Timestamp(1, 2), n: 0.5, t: null }),
+      update('c/b', { 'e.x': 1e21, s: 'друг' }),
+    ] as never);
+    const spec = q('c', { orders: [{ field: 'n', direction: 'asc' }], limit: 5 });
+    const wire = store.queryWire(spec, ['n']) ?? [];
+    const read = await store.query(spec);
+    expect(wire.map((d) => ({ path: d.path, data: decodeFields(JSON.parse(d.json.toString())) }))).toEqual(
+      read.map((d) => ({ path: d.path, data: d.data })),
+    );
+    expect(wire.map((d) => d.fields)).toEqual([{ n: 0.5 }, { n: 2 }]);
+    await store.close();
   });
 });
