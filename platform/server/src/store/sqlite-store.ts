@@ -901,6 +901,7 @@ class SqliteStore implements SqliteDocumentStore {
 
 export interface SqliteDocumentStore extends DocumentStore {
   explain(spec: QuerySpec): string[];
+  queryWire(spec: QuerySpec, fields: readonly string[]): WireDoc[] | null;
 }
 
 /** Opens (creating when missing) a store in an SQLite file; ':memory:' gives a private in-memory store. */
