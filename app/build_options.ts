@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 /**
@@ -37,3 +38,42 @@ export const chunkFileNames =
     chunk.moduleIds.some((id) => adminOnly.some((pattern) => pattern.test(id)))
       ? `${hashedDir}/${ADMIN_CHUNKS}/[name]-[hash].js`
       : `${hashedDir}/[name]-[hash].js`;
+
+interface BundleChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  name?: string;
+  isEntry?: boolean;
+}
+
+/**
+ * The page first runs `firstModule` (its own small entry), which imports the app's entry once it is done; the
+ * app's entry is still fetched with the page.
+ */
+export function runFirst(firstModule: string): Plugin {
+  const name = 'first';
+  return {
+    name: 'run-first',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: firstModule, name });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const first = Object.values((ctx.bundle ?? {}) as Record<string, BundleChunk>).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === name,
+        );
+        if (!first) throw new Error(`no chunk for ${firstModule}`);
+        const app = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const entry = app.exec(html)?.[1];
+        if (!entry) throw new Error('no app entry in index.html');
+        return html.replace(
+          app,
+          `<link rel="preload" as="script" crossorigin href="${entry}" id="app-entry">\n` +
+            `    <script type="module" crossorigin src="/${first.fileName}"></script>`,
+        );
+      },
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ADMIN_CHUNKS, chunkFileNames, ionicTreeShaking, precompressed } from './build_options.ts';
+import { ADMIN_CHUNKS, chunkFileNames, ionicTreeShaking, precompressed, runFirst } from './build_options.ts';
 import { ionicReactSplit } from './ionic_react_split.ts';
 
 // Only content-hashed build output lives here, so the server may mark the whole folder immutable.
@@ -11,6 +11,7 @@ export default defineConfig({
   plugins: [
     ionicReactSplit(),
     react(),
+    runFirst('/src/first_paint_start.ts'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

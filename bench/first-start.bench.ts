@@ -32,17 +32,24 @@ interface Target {
   appDir: string;
   /** True once the page shows what its user came for. */
   ready: string;
+  /** True once the app itself shows it (a returning start may show a copy from the device first). */
+  live?: string;
   signIn: boolean;
 }
 
-// Discover is ready when every cover in view has arrived and decoded.
-const coversPainted = `(() => {
-  const covers = [...document.querySelectorAll('.discover-landing img')].filter((img) => {
+// Discover is ready when every cover in view has arrived and decoded: on the copy of Discover a returning start
+// draws from the device while the app loads (that is what the parent sees then), else on Discover itself.
+const coversOf = (screen: string) => `(() => {
+  const covers = [...${screen}].filter((img) => {
     const r = img.getBoundingClientRect();
     return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
   });
   return covers.length > 0 && covers.every((img) => img.complete && img.naturalWidth > 0);
 })()`;
+const coversPainted = coversOf(
+  `(document.querySelector('.kept-first-screen')?.querySelectorAll('img') ?? document.querySelectorAll('.discover-landing img'))`,
+);
+const liveCoversPainted = `!document.querySelector('.kept-first-screen') && ${coversOf(`document.querySelectorAll('.discover-landing img')`)}`;
 const listPainted = `document.querySelectorAll('ion-item').length > 0`;
 
 async function buildBlank(): Promise<string> {
@@ -69,6 +76,7 @@ function appTarget(name: string, tree: string, entry: string): Target {
     name,
     appDir,
     ready: coversPainted,
+    live: liveCoversPainted,
     signIn: true,
     start: () =>
       spawnServer(
@@ -86,12 +94,22 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
   if (!res.ok()) throw new Error(`sign-in: ${res.status()} ${await res.text()}`);
 }
 
-/** Loads the page under a 4× CPU throttle; answers ms to ready, the LCP, and the scripts it fetched. */
-async function load(page: Page, url: string, ready: string) {
+/**
+ * Loads the page under a 4× CPU throttle; answers ms to ready, ms to the app's own screen (when it differs), the
+ * LCP, and the scripts it fetched.
+ */
+async function load(page: Page, url: string, target: Target) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(ready, undefined, { timeout: 60_000, polling: 'raf' });
+  await page.waitForFunction(target.ready, undefined, { timeout: 60_000, polling: 'raf' });
+  const shown = await readyFigures(page);
+  if (!target.live) return { ...shown, liveMs: shown.readyMs };
+  await page.waitForFunction(target.live, undefined, { timeout: 60_000, polling: 'raf' });
+  return { ...shown, liveMs: (await page.evaluate(() => performance.now())) as number };
+}
+
+function readyFigures(page: Page) {
   return page.evaluate(
     () =>
       new Promise<{ readyMs: number; lcpMs: number; scripts: string[] }>((resolve) => {
@@ -130,11 +148,27 @@ function gzippedBytes(appDir: string, urls: string[]): number {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => ({ min: Math.min(...xs), max: Math.max(...xs) });
 
+// What Lighthouse's score is made of, as it estimated each.
+const LIGHTHOUSE_METRICS = {
+  FCP: 'first-contentful-paint',
+  LCP: 'largest-contentful-paint',
+  TBT: 'total-blocking-time',
+  SI: 'speed-index',
+  CLS: 'cumulative-layout-shift',
+} as const;
+type Metric = keyof typeof LIGHTHOUSE_METRICS;
+
+interface Lighthouse {
+  score: number;
+  metrics: Record<Metric, number>;
+}
+
 interface Figures {
   cold: number[];
   warm: number[];
+  warmLive: number[];
   lcp: number[];
-  scores: number[];
+  lighthouse: Lighthouse[];
   initialJs: number;
 }
 
@@ -143,7 +177,7 @@ async function startTwice(browser: Browser, target: Target, url: string, figures
   const context = await browser.newContext(phone);
   if (target.signIn) await signIn(context, url);
   const first = await context.newPage();
-  const coldRun = await load(first, url, target.ready);
+  const coldRun = await load(first, url, target);
   await first.evaluate(async () => {
     if (!('serviceWorker' in navigator)) return;
     const registration = await navigator.serviceWorker.getRegistration();
@@ -153,12 +187,13 @@ async function startTwice(browser: Browser, target: Target, url: string, figures
   await first.waitForTimeout(VISIT_MS);
   await first.close();
   const second = await context.newPage();
-  const warmRun = await load(second, url, target.ready);
+  const warmRun = await load(second, url, target);
   await context.close();
   if (!kept) return;
   figures.cold.push(coldRun.readyMs);
   figures.lcp.push(coldRun.lcpMs);
   figures.warm.push(warmRun.readyMs);
+  figures.warmLive.push(warmRun.liveMs);
   figures.initialJs = gzippedBytes(target.appDir, coldRun.scripts);
 }
 
@@ -171,30 +206,48 @@ async function measureAll(targets: Target[]) {
   const browser = await chromium.launch({ executablePath });
   try {
     for (const target of targets) servers.push(await target.start());
-    const figures: Figures[] = targets.map(() => ({ cold: [], warm: [], lcp: [], scores: [], initialJs: 0 }));
+    const figures: Figures[] = targets.map(() => ({
+      cold: [],
+      warm: [],
+      warmLive: [],
+      lcp: [],
+      lighthouse: [],
+      initialJs: 0,
+    }));
     // One unmeasured start each: the demo catalogue is loaded and the server's files are read once.
     for (let run = -1; run < RUNS; run++)
       for (const [i, target] of targets.entries())
         await startTwice(browser, target, servers[i].url, figures[i], run >= 0);
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
       for (const [i, target] of targets.entries())
-        figures[i].scores.push(await lighthouseScore(servers[i].url, target.signIn));
-    return figures.map((f, i) => ({
-      name: targets[i].name,
-      cold: median(f.cold),
-      warm: median(f.warm),
-      lcp: median(f.lcp),
-      initialJs: f.initialJs,
-      score: median(f.scores),
-      spread: { cold: spread(f.cold), warm: spread(f.warm), score: spread(f.scores) },
-    }));
+        figures[i].lighthouse.push(await lighthouseRun(servers[i].url, target.signIn));
+    return figures.map((f, i) => {
+      const scores = f.lighthouse.map((l) => l.score);
+      const metrics = Object.fromEntries(
+        (Object.keys(LIGHTHOUSE_METRICS) as Metric[]).map((m) => [
+          m,
+          median(f.lighthouse.map((l) => l.metrics[m])),
+        ]),
+      ) as Record<Metric, number>;
+      return {
+        name: targets[i].name,
+        cold: median(f.cold),
+        warm: median(f.warm),
+        warmLive: median(f.warmLive),
+        lcp: median(f.lcp),
+        initialJs: f.initialJs,
+        score: median(scores),
+        metrics,
+        spread: { cold: spread(f.cold), warm: spread(f.warm), score: spread(scores) },
+      };
+    });
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();
   }
 }
 
-async function lighthouseScore(url: string, signedIn: boolean): Promise<number> {
+async function lighthouseRun(url: string, signedIn: boolean): Promise<Lighthouse> {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-lh-'));
   const context = await chromium.launchPersistentContext(dir, {
@@ -211,7 +264,13 @@ async function lighthouseScore(url: string, signedIn: boolean): Promise<number> 
       // Keeps the session cookie; the profile is new, so nothing else is cached.
       disableStorageReset: true,
     });
-    return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
+    const audits = result?.lhr.audits ?? {};
+    return {
+      score: Math.round((result?.lhr.categories.performance.score ?? 0) * 100),
+      metrics: Object.fromEntries(
+        Object.entries(LIGHTHOUSE_METRICS).map(([m, id]) => [m, audits[id]?.numericValue ?? Number.NaN]),
+      ) as Record<Metric, number>,
+    };
   } finally {
     await context.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -246,12 +305,20 @@ console.log(`first start, 4× CPU throttle, median of ${RUNS}:`);
 for (const r of rows) {
   console.log(
     `  ${r.name.padEnd(22)} cold ${ms(r.cold)} (×${(r.cold / blank.cold).toFixed(2)})  ` +
-      `warm ${ms(r.warm)} (×${(r.warm / blank.warm).toFixed(2)})  LCP ${ms(r.lcp)}  ` +
+      `warm ${ms(r.warm)} (×${(r.warm / blank.warm).toFixed(2)}; the app itself ${ms(r.warmLive)})  ` +
+      `LCP ${ms(r.lcp)}  ` +
       `initial JS ${(r.initialJs / 1024).toFixed(0)} KB gz (×${(r.initialJs / blank.initialJs).toFixed(2)})  ` +
       `Lighthouse ${r.score}`,
   );
   console.log(
     `  ${''.padEnd(22)} spread: cold ${ms(r.spread.cold.min)}–${ms(r.spread.cold.max)}  ` +
       `warm ${ms(r.spread.warm.min)}–${ms(r.spread.warm.max)}  Lighthouse ${r.spread.score.min}–${r.spread.score.max}`,
+  );
+  const { CLS, ...times } = r.metrics;
+  console.log(
+    `  ${''.padEnd(22)} Lighthouse's estimates: ` +
+      `${Object.entries(times)
+        .map(([m, v]) => `${m} ${m === 'TBT' ? `${Math.round(v)} ms` : ms(v)}`)
+        .join('  ')}  CLS ${CLS.toFixed(3)}`,
   );
 }

@@ -6,11 +6,17 @@ import { LocalUser } from './models/user.ts';
 import { enableAnalytics } from './platform/analytics.ts';
 import { initAudioService } from './platform/audio_service.ts';
 import { initializeCloud } from './platform/cloud.ts';
+import { dropKeptScreen, takeSessionAnswer } from './platform/first_paint.ts';
 import { keptScreen } from './platform/kept_screen.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { openPreferences } from './platform/preferences.ts';
 import { openDiscoverEarly } from './screens/discover/discover_feeds.ts';
 import './theme/index.ts';
+
+/** The session answer the kept first screen waited for serves the accounts client's first question. */
+const sessionAnsweredEarly: typeof fetch = (input, init) =>
+  (typeof input === 'string' && (init?.method ?? 'GET') === 'GET' && takeSessionAnswer(input)) ||
+  fetch(input, init);
 
 /** Start-up, each step finished before the next; a failed step stops it there. */
 async function main(): Promise<void> {
@@ -18,7 +24,7 @@ async function main(): Promise<void> {
   void keptScreen();
   setupIonicReact({ mode: 'md' });
   await openPreferences();
-  const platform = initializeCloud(platformOptions());
+  const platform = initializeCloud({ ...platformOptions(), fetch: sessionAnsweredEarly });
   await enableAnalytics(platform);
   // The session and Discover's queries start before the first drawing, so the socket works while the page is drawn.
   const user = LocalUser.instance();
@@ -28,4 +34,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root') as HTMLElement).render(<MainApp createUser={() => user} />);
 }
 
-main().catch((error) => console.error('start-up failed', error));
+main().catch((error) => {
+  dropKeptScreen();
+  console.error('start-up failed', error);
+});

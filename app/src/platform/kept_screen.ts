@@ -1,5 +1,7 @@
 import { DocumentReference, QueryDocumentSnapshot, type Store } from '@bimbari/client';
 import { decodeFields, encodeFields, type WireFields, type WriteValue } from '@bimbari/protocol';
+import type { ScreenCopy } from './first_paint.ts';
+import { openKeptDatabase, readKeptRecord, writeKeptRecord } from './kept_screen_store.ts';
 
 /**
  * The documents the first screen last showed, kept on the device for the one user who saw them, so the next start
@@ -9,6 +11,8 @@ export interface KeptScreen {
   /** What was last kept under `list` for `uid`; null when nothing was, or it was kept for someone else. */
   docs(db: Store, uid: string, list: string): QueryDocumentSnapshot[] | null;
   keep(uid: string, list: string, docs: readonly KeptSource[]): void;
+  /** Keeps how the first screen looks now, for `uid` only. */
+  keepCopy(uid: string, copy: ScreenCopy): void;
   /** Drops everything kept (sign-out, another user, account deletion). */
   forget(): void;
 }
@@ -27,26 +31,12 @@ interface KeptDoc {
 interface KeptRecord {
   uid: string;
   lists: Record<string, KeptDoc[]>;
+  /** How the first screen looked, drawn by the next start before the app itself has loaded. */
+  copy?: ScreenCopy;
 }
 
-const DATABASE = 'bimbari-first-screen';
-const STORE = 'screens';
-const KEY = 'last';
 // Live results arrive in a burst at start; one write covers it.
 const WRITE_DELAY_MS = 150;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DATABASE, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return request(open);
-}
 
 class DeviceKeptScreen implements KeptScreen {
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -76,6 +66,16 @@ class DeviceKeptScreen implements KeptScreen {
       path: d.ref.path,
       data: encodeFields((d.data() ?? {}) as Record<string, WriteValue>),
     }));
+    this.writeSoon();
+  }
+
+  keepCopy(uid: string, copy: ScreenCopy): void {
+    if (this.record?.uid !== uid) this.record = { uid, lists: {} };
+    this.record.copy = copy;
+    this.writeSoon();
+  }
+
+  private writeSoon(): void {
     if (!this.timer) this.timer = setTimeout(() => this.write(), WRITE_DELAY_MS);
   }
 
@@ -90,9 +90,7 @@ class DeviceKeptScreen implements KeptScreen {
     this.timer = null;
     if (!this.database) return;
     try {
-      const store = this.database.transaction(STORE, 'readwrite').objectStore(STORE);
-      if (this.record) store.put(this.record, KEY);
-      else store.delete(KEY);
+      writeKeptRecord(this.database, this.record);
     } catch (error) {
       console.debug('kept screen not written', error);
     }
@@ -101,9 +99,8 @@ class DeviceKeptScreen implements KeptScreen {
 
 async function open(): Promise<KeptScreen> {
   try {
-    const database = await openDatabase();
-    const record = await request(database.transaction(STORE).objectStore(STORE).get(KEY));
-    return new DeviceKeptScreen(database, (record as KeptRecord | undefined) ?? null);
+    const database = await openKeptDatabase();
+    return new DeviceKeptScreen(database, (await readKeptRecord<KeptRecord>(database)) ?? null);
   } catch (error) {
     // A browser without storage still starts; it just waits for the network every time.
     console.debug('no kept screen', error);

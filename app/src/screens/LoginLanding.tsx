@@ -4,6 +4,7 @@ import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AuthStatus } from '../enums/index.ts';
 import { accessibleNames as names } from '../l10n/accessible_names.ts';
 import { useLocalUser } from '../models/app_state.tsx';
+import { dropKeptScreen } from '../platform/first_paint.ts';
 import { routes } from '../routes.ts';
 import { Loading } from '../widgets/Loading.tsx';
 import { MainLanding } from './landing/MainLanding.tsx';
@@ -82,6 +83,8 @@ const SignedIn = memo(function SignedIn() {
 });
 
 function SignedOut({ introPassed, onIntroDone }: { introPassed: boolean; onIntroDone: () => void }) {
+  // A copy of the signed-in first screen never stands over the sign-in.
+  useEffect(() => void dropKeptScreen(), []);
   return (
     <IonRouterOutlet>
       <Route path="/" element={introPassed ? <LoginMenuScreen /> : <IntroLanding onDone={onIntroDone} />} />

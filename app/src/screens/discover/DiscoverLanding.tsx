@@ -1,6 +1,6 @@
 import { getDoc } from '@bimbari/client';
 import { IonContent, IonPage } from '@ionic/react';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { preload } from 'react-dom';
 import { useNavigate } from 'react-router-dom';
 import { A11y } from 'swiper/modules';
@@ -23,6 +23,7 @@ import { useRestLater } from '../../widgets/use_rest_later.ts';
 import { handOver } from '../handoff.ts';
 import { type Docs, ShelfView } from '../ShelfView.tsx';
 import { type DiscoverFeed, discoverQuery, keptFeed } from './discover_feeds.ts';
+import { useFirstScreenCopy } from './first_screen_copy.ts';
 import 'swiper/css';
 import './discover.css';
 
@@ -35,13 +36,16 @@ export function DiscoverLanding() {
   const freeDocs = useFeed(user, 'free');
   const curatedDocs = useFeed(user, 'curated');
   const popularDocs = useFeed(user, 'popular');
+  const [newDrawn, setNewDrawn] = useState(false);
+  const page = useRef<HTMLDivElement>(null);
+  useFirstScreenCopy(user, page, freeDocs !== null && popularDocs !== null && newDrawn);
   const s = S.of();
   return (
-    <IonPage className="discover-landing">
+    <IonPage className="discover-landing" ref={page}>
       <IonContent fullscreen forceOverscroll>
         <h1 className="page-title">{s.title_discover}</h1>
         <FreeWeekly docs={freeDocs} />
-        <NewSectionWidget user={user} />
+        <NewSectionWidget user={user} onDrawn={setNewDrawn} />
         <section className="shelf">
           <ShelfHeader title={s.label_popular} moreGenreId={popularGenreId} />
           <BookRow docs={popularDocs} origin={BookOrigin.genre} originKey={popularGenreId} />
@@ -98,8 +102,12 @@ function loopSlides(books: readonly Book[]): { book: Book; key: string }[] {
 }
 
 /** The New shelf keeps its own subscription. */
-function NewSectionWidget({ user }: { user: LocalUser }) {
+function NewSectionWidget({ user, onDrawn }: { user: LocalUser; onDrawn: (drawn: true) => void }) {
   const newDocs = useFeed(user, 'new');
+  const drawn = newDocs !== null;
+  useEffect(() => {
+    if (drawn) onDrawn(true);
+  }, [drawn, onDrawn]);
   return (
     <section className="shelf">
       <ShelfHeader title={S.of().label_new} moreGenreId={newGenreId} />

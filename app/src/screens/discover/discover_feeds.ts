@@ -23,6 +23,23 @@ const coversInView: Partial<Record<DiscoverFeed, number>> = { free: 3, new: 3, p
 
 export const discoverQuery = (feed: DiscoverFeed): (() => Query) => queries[feed];
 
+const firstScreenFeeds: readonly DiscoverFeed[] = ['free', 'new', 'popular'];
+const liveFeeds = new Set<DiscoverFeed>();
+let onFirstShelvesLive: (() => void)[] = [];
+
+function seenLive(feed: DiscoverFeed): void {
+  liveFeeds.add(feed);
+  if (!firstScreenFeeds.every((f) => liveFeeds.has(f))) return;
+  for (const resolve of onFirstShelvesLive) resolve();
+  onFirstShelvesLive = [];
+}
+
+/** Once the shelves of the first screen have had a live result in this run. */
+export function firstShelvesLive(): Promise<void> {
+  if (firstScreenFeeds.every((f) => liveFeeds.has(f))) return Promise.resolve();
+  return new Promise((resolve) => onFirstShelvesLive.push(resolve));
+}
+
 /** Asks for the covers a first screen shows while the page is still being drawn. */
 function preloadCovers(feed: DiscoverFeed, docs: readonly QueryDocumentSnapshot[]): void {
   const count = coversInView[feed];
@@ -55,6 +72,7 @@ export function keptFeed(user: LocalUser, feed: DiscoverFeed): LiveQueryOptions 
     initial: () => keptScreenNow()?.docs(cloud().db, uid, feed) ?? null,
     // A result that arrives after the sign-out must not be kept again.
     onResult: (docs) => {
+      seenLive(feed);
       if (user.status === AuthStatus.authenticated && user.id === uid) keptScreenNow()?.keep(uid, feed, docs);
     },
   };

@@ -1,0 +1,220 @@
+import { openKeptDatabase, readKeptRecord } from './kept_screen_store.ts';
+
+/** A rectangle in CSS pixels from the top left of the viewport. */
+export interface CopyRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** One drawn thing of a screen: a box with its decoration, a line of text, or a picture. */
+export interface CopyBox extends CopyRect {
+  /** The part of the box its clipping ancestors let through, and the corner radius they clip with. */
+  clip?: CopyRect & { radius: string };
+  css: Record<string, string>;
+  text?: string;
+  image?: string;
+}
+
+/** Where a control of the screen was, by a key that names it. */
+export interface CopyTap extends CopyRect {
+  key: string;
+}
+
+/** How a screen looked, box by box, for a viewport of `width` × `height`. */
+export interface ScreenCopy {
+  width: number;
+  height: number;
+  background: string;
+  boxes: CopyBox[];
+  taps: CopyTap[];
+}
+
+/** A tap on the copy before the app was live: where it landed and which control it was meant for. */
+export interface KeptTap {
+  x: number;
+  y: number;
+  key: string;
+}
+
+// Only a start that opens on the first screen shows its copy (a link to a book opens the book).
+const FIRST_SCREEN_PATHS = new Set(['/', '/tabs', '/tabs/discover']);
+// A slower session answer is not waited for: the app then starts as it would have.
+const SESSION_WAIT_MS = 500;
+const FONTS_WAIT_MS = 300;
+const PICTURES_WAIT_MS = 300;
+// Should the app never draw its first screen, the copy does not stay in its way.
+const LONGEST_SHOWN_MS = 10_000;
+
+let layer: HTMLElement | null = null;
+let taps: CopyTap[] = [];
+let lastTap: KeptTap | null = null;
+let sessionAnswer: { url: string; response: Promise<Response> } | null = null;
+let touched = false;
+
+/** True once the user has touched, typed or scrolled in this run. */
+export const userHasTouched = (): boolean => touched;
+
+function within<T>(ms: number, promise: Promise<T>): Promise<T | null> {
+  return Promise.race([promise, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))]);
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+function styled<K extends keyof HTMLElementTagNameMap>(tag: K, css: Record<string, string>) {
+  const el = document.createElement(tag);
+  // The page's own rules must not reach the copy.
+  el.style.setProperty('all', 'initial');
+  for (const [name, value] of Object.entries(css)) el.style.setProperty(name, value);
+  return el;
+}
+
+const place = (r: CopyRect, dx = 0, dy = 0) => ({
+  position: 'absolute',
+  display: 'block',
+  'box-sizing': 'border-box',
+  left: `${r.x - dx}px`,
+  top: `${r.y - dy}px`,
+  width: `${r.w}px`,
+  height: `${r.h}px`,
+});
+
+function boxElement(box: CopyBox): { element: HTMLElement; picture: Promise<unknown> | null } {
+  const dx = box.clip?.x ?? 0;
+  const dy = box.clip?.y ?? 0;
+  const css = { ...place(box, dx, dy), 'max-width': 'none', ...box.css };
+  let picture: Promise<unknown> | null = null;
+  let element: HTMLElement;
+  if (box.image) {
+    // As a picture's own box clips it by default, which the reset above undoes.
+    const img = styled('img', { ...css, overflow: 'hidden' });
+    img.alt = '';
+    img.decoding = 'async';
+    img.draggable = false;
+    img.src = box.image;
+    picture = img.decode().catch(() => undefined);
+    element = img;
+  } else {
+    element = styled('div', css);
+    if (box.text) element.textContent = box.text;
+  }
+  if (!box.clip) return { element, picture };
+  const clip = styled('div', { ...place(box.clip), overflow: 'hidden', 'border-radius': box.clip.radius });
+  clip.append(element);
+  return { element: clip, picture };
+}
+
+function fontsOf(copy: ScreenCopy): string[] {
+  const fonts = new Set<string>();
+  for (const box of copy.boxes) {
+    if (!box.text) continue;
+    const c = box.css;
+    fonts.add(
+      `${c['font-style'] ?? ''} ${c['font-weight'] ?? ''} ${c['font-size'] ?? '16px'} ${c['font-family']}`,
+    );
+  }
+  return [...fonts];
+}
+
+function keyAt(x: number, y: number): string | null {
+  const under = taps.filter((t) => x >= t.x && x < t.x + t.w && y >= t.y && y < t.y + t.h);
+  under.sort((a, b) => a.w * a.h - b.w * b.h);
+  return under[0]?.key ?? null;
+}
+
+/** Draws the copy hidden; answers once its pictures are ready (or a moment has passed). */
+async function draw(copy: ScreenCopy): Promise<void> {
+  // Text laid out before its font has come would be laid out twice, and the first time is slow.
+  const fonts = fontsOf(copy).map((font) => document.fonts.load(font).catch(() => undefined));
+  const boxes = copy.boxes.map(boxElement);
+  await within(FONTS_WAIT_MS, Promise.all(fonts));
+  const root = styled('div', {
+    position: 'fixed',
+    inset: '0',
+    display: 'block',
+    overflow: 'hidden',
+    contain: 'strict',
+    'z-index': '2147483647',
+    background: copy.background,
+    visibility: 'hidden',
+    'user-select': 'none',
+    '-webkit-user-select': 'none',
+  });
+  root.className = 'kept-first-screen';
+  root.setAttribute('aria-hidden', 'true');
+  root.append(...boxes.map((b) => b.element));
+  // Nothing on the copy reacts yet: the last tap is kept for the live screen to take.
+  root.addEventListener('click', (event) => {
+    const key = keyAt(event.clientX, event.clientY);
+    lastTap = key ? { x: event.clientX, y: event.clientY, key } : null;
+  });
+  taps = copy.taps;
+  layer = root;
+  document.body.append(root);
+  const pictures = boxes.flatMap((b) => (b.picture ? [b.picture] : []));
+  await within(PICTURES_WAIT_MS, Promise.all(pictures));
+}
+
+async function paint(): Promise<void> {
+  if (!FIRST_SCREEN_PATHS.has(location.pathname) || location.search || location.hash) return;
+  if (typeof indexedDB === 'undefined') return;
+  // Asked at once (the page's preload is already on its way); the app takes the answer if nothing is drawn.
+  const url = `${(import.meta.env.VITE_SERVER_URL as string | undefined) || location.origin}/api/auth/user`;
+  const response = fetch(url, { credentials: 'same-origin' });
+  sessionAnswer = { url, response };
+  const database = await openKeptDatabase();
+  const record = await readKeptRecord<{ uid: string; copy?: ScreenCopy }>(database);
+  database.close();
+  const copy = record?.copy;
+  if (!copy || copy.width !== innerWidth || copy.height !== innerHeight) return;
+  // Only the very user the copy was kept for sees it, and only with a live session.
+  const answer = await within(
+    SESSION_WAIT_MS,
+    response.then((res) => (res.ok ? res.clone().json() : null)).catch(() => null),
+  );
+  const user = (answer as { user?: { uid?: string; emailVerified?: boolean } } | null)?.user;
+  if (!user?.emailVerified || user.uid !== record.uid) return;
+  await draw(copy);
+  if (!layer) return;
+  layer.style.visibility = 'visible';
+  setTimeout(dropKeptScreen, LONGEST_SHOWN_MS);
+  // Shown before the app's scripts take the main thread.
+  await nextFrame();
+}
+
+/**
+ * A returning user's start draws how the first screen last looked, from the device, as soon as the session is
+ * confirmed to be theirs; the live screen replaces it (`dropKeptScreen`).
+ */
+export async function paintKeptScreen(): Promise<void> {
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart'])
+    addEventListener(type, () => (touched = true), { capture: true, passive: true });
+  try {
+    await paint();
+  } catch (error) {
+    console.debug('no kept first screen', error);
+    dropKeptScreen();
+  }
+}
+
+/** True while the copy is shown. */
+export const keptScreenShown = (): boolean => layer !== null;
+
+/** Takes the copy away; answers the tap it received, if any, once. */
+export function dropKeptScreen(): KeptTap | null {
+  layer?.remove();
+  layer = null;
+  taps = [];
+  const tap = lastTap;
+  lastTap = null;
+  return tap;
+}
+
+/** The session answer asked for while painting, for the accounts client's own first request to take. */
+export function takeSessionAnswer(url: string): Promise<Response> | null {
+  if (sessionAnswer?.url !== url) return null;
+  const { response } = sessionAnswer;
+  sessionAnswer = null;
+  return response;
+}
