@@ -70,7 +70,7 @@ export function runFirst(firstModule: string): Plugin {
         if (!entry) throw new Error('no app entry in index.html');
         return html.replace(
           app,
-          `<link rel="preload" as="script" crossorigin href="${entry}" id="app-entry">\n` +
+          `<link rel="modulepreload" crossorigin href="${entry}" id="app-entry">\n` +
             `    <script type="module" crossorigin src="/${first.fileName}"></script>`,
         );
       },

@@ -1,4 +1,4 @@
-import { openKeptDatabase, readKeptRecord } from './kept_screen_store.ts';
+import { copyMaybeKept, openKeptDatabase, readKeptRecord } from './kept_screen_store.ts';
 
 /** A rectangle in CSS pixels from the top left of the viewport. */
 export interface CopyRect {
@@ -158,7 +158,7 @@ async function draw(copy: ScreenCopy): Promise<void> {
 
 async function paint(): Promise<void> {
   if (!FIRST_SCREEN_PATHS.has(location.pathname) || location.search || location.hash) return;
-  if (typeof indexedDB === 'undefined') return;
+  if (typeof indexedDB === 'undefined' || !copyMaybeKept()) return;
   // Asked at once (the page's preload is already on its way); the app takes the answer if nothing is drawn.
   const url = `${(import.meta.env.VITE_SERVER_URL as string | undefined) || location.origin}/api/auth/user`;
   const response = fetch(url, { credentials: 'same-origin' });

@@ -3,8 +3,10 @@ import { AuthStatus } from '../../enums/index.ts';
 import type { LocalUser } from '../../models/user.ts';
 import { dropKeptScreen, keptScreenShown, userHasTouched } from '../../platform/first_paint.ts';
 import { keptScreenNow } from '../../platform/kept_screen.ts';
-import { controlAt, copyScreen } from '../../widgets/screen_copy.ts';
 import { firstShelvesLive } from './discover_feeds.ts';
+
+// Not needed to draw the first screen.
+const copying = () => import('../../widgets/screen_copy.ts');
 
 // Past this, a picture still loading does not hold the live screen back.
 const PICTURES_WAIT_MS = 2000;
@@ -55,7 +57,7 @@ async function settle(user: LocalUser, page: Element, current: () => boolean): P
   if (!current()) return;
   if (keptScreenShown()) {
     const tap = dropKeptScreen();
-    if (tap) controlAt(tap.x, tap.y, tap.key)?.click();
+    if (tap) (await copying()).controlAt(tap.x, tap.y, tap.key)?.click();
   }
   // The next start shows how this one looks once its live shelves are in, if nobody has touched it yet.
   await firstShelvesLive();
@@ -63,6 +65,8 @@ async function settle(user: LocalUser, page: Element, current: () => boolean): P
   await idle();
   const uid = user.id;
   if (!current() || userHasTouched() || user.status !== AuthStatus.authenticated || !uid) return;
+  const { copyScreen } = await copying();
+  if (!current() || userHasTouched()) return;
   const copy = copyScreen();
   if (copy) keptScreenNow()?.keepCopy(uid, copy);
 }
