@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { newUser, openSignedIn, type Reader } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
+import { keptOnDevice } from './support/kept.ts';
 import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -10,19 +11,10 @@ test.use({ serviceWorkers: 'block' });
 const server = serveFile(import.meta.url, { DEMO: '1' });
 
 /** The uid the device keeps a copy of the first screen for, or null. */
-const copyKeptFor = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string | null>((resolve) => {
-        const open = indexedDB.open('bimbari-first-screen');
-        open.onsuccess = () => {
-          const get = open.result.transaction('screens').objectStore('screens').get('last');
-          get.onsuccess = () => resolve(get.result?.copy ? get.result.uid : null);
-          get.onerror = () => resolve(null);
-        };
-        open.onerror = () => resolve(null);
-      }),
-  );
+const copyKeptFor = async (page: Page) => {
+  const kept = await keptOnDevice(page);
+  return kept?.copy ? kept.uid : null;
+};
 
 /** Holds the app's own entry script, so the page shows only what it draws before the app runs. */
 async function holdApp(page: Page) {

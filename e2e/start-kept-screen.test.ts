@@ -2,6 +2,7 @@ import { collection, doc, getDocs, type Platform, query, updateDoc, where } from
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { adminClient, newUser, openSignedIn } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
+import { keptOnDevice } from './support/kept.ts';
 import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -13,19 +14,7 @@ test.beforeAll(async () => {
 });
 
 /** The uid the device keeps a first screen for, or null. */
-const keptFor = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string | null>((resolve) => {
-        const open = indexedDB.open('bimbari-first-screen');
-        open.onsuccess = () => {
-          const get = open.result.transaction('screens').objectStore('screens').get('last');
-          get.onsuccess = () => resolve(get.result?.uid ?? null);
-          get.onerror = () => resolve(null);
-        };
-        open.onerror = () => resolve(null);
-      }),
-  );
+const keptFor = async (page: Page) => (await keptOnDevice(page))?.uid ?? null;
 
 /** Holds every socket the page opens, so nothing reaches the server until they are let go. */
 async function holdSockets(page: Page) {
