@@ -94,6 +94,8 @@ export class TargetIndex<E> {
       const scope = this.scopes.get(key);
       if (!scope) continue;
       for (const e of scope.any) out.add(e);
+      // A document is decoded only when some target here looks into its fields.
+      if (scope.eq.size === 0 && scope.has.size === 0) continue;
       for (const doc of [change.before, change.after]) {
         if (!doc) continue;
         collectBy(scope.eq, doc.data, out, (v) => (typeof v === 'string' ? [v] : []));
