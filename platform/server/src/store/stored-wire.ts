@@ -1,4 +1,15 @@
 import type { Fields } from '@bimbari/protocol';
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  MINUS,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+} from '../json-bytes.ts';
 import { type Fixes, fromStoredForm } from './stored-json.ts';
 
 /**
@@ -9,16 +20,6 @@ import { type Fixes, fromStoredForm } from './stored-json.ts';
  * place may hold its new keys last where a decoded one would put index-like keys first: the same document
  * in other bytes.
  */
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_MAP = 0x7b;
-const CLOSE_MAP = 0x7d;
-const OPEN_LIST = 0x5b;
-const CLOSE_LIST = 0x5d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const MINUS = 0x2d;
 
 const MAP_HEAD = Buffer.from('{"map":');
 const INT_HEAD = Buffer.from('{"int":"');
@@ -126,7 +127,7 @@ function writeWire(
       continue;
     }
     switch (c) {
-      case OPEN_MAP:
+      case OPEN_BRACE:
         if (depth >= 0) {
           o = copy(src, run, i, out, o);
           o = put(out, o, MAP_HEAD);
@@ -135,17 +136,17 @@ function writeWire(
         enter(levels, ++depth, false);
         i++;
         continue;
-      case OPEN_LIST:
+      case OPEN_BRACKET:
         enter(levels, ++depth, true);
         i++;
         continue;
-      case CLOSE_MAP:
-      case CLOSE_LIST:
+      case CLOSE_BRACE:
+      case CLOSE_BRACKET:
         if (depth === 0 && wantedAt >= 0) {
           spans.push([wantedAt, i, wantedName]);
           wantedAt = -1;
         }
-        if (c === CLOSE_MAP && depth > 0) {
+        if (c === CLOSE_BRACE && depth > 0) {
           o = copy(src, run, i, out, o);
           out[o++] = c;
           run = i;
@@ -196,7 +197,7 @@ function writeWire(
       } else {
         o = put(out, o, REAL_HEAD);
         o = copy(src, i, j, out, o);
-        out[o++] = CLOSE_MAP;
+        out[o++] = CLOSE_BRACE;
       }
       run = j;
       i = j;
