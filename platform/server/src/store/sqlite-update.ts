@@ -48,12 +48,11 @@ export interface UpdateShape {
   update: string;
 }
 
-/** What decides an update's shape: its field paths and which of them are increments. */
+/** What decides an update's shape: its field paths and which of them are increments, spelled unambiguously. */
 export function shapeKey(collectionId: string, w: Update): string {
-  let key = collectionId;
-  for (const [path, value] of Object.entries(w.data))
-    key += value instanceof IncrementSentinel ? `\u0000+${path}` : `\u0000${path}`;
-  return key;
+  let increments = '';
+  for (const value of Object.values(w.data)) increments += value instanceof IncrementSentinel ? '+' : '-';
+  return JSON.stringify([collectionId, increments, ...Object.keys(w.data)]);
 }
 
 /**

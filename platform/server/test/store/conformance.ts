@@ -552,6 +552,17 @@ export function runStoreConformance(
         },
       );
 
+      it('updates whose field paths read alike when run together each write their own fields', async () => {
+        await store.commit([set('c/a', { x: 1, y: 1 }), set('c/b', { x: 1, y: 1 })]);
+        await store.commit([update('c/a', { x: 2, y: new IncrementSentinel(1) })]);
+        await store.commit([update('c/b', { 'x\u0000+y': 5 })]);
+        await store.commit([update('c/a', { 'x\u0000-y': 6 })]);
+        expect((await store.getMany(['c/a', 'c/b'])).map((d) => d?.data)).toEqual([
+          { x: 2, y: 2, 'x\u0000-y': 6 },
+          { x: 1, y: 1, 'x\u0000+y': 5 },
+        ]);
+      });
+
       it('documents grow by updates up to the size bound exactly, and not past it', async () => {
         const size = (data: Fields) => Buffer.byteLength(JSON.stringify(encodeFields(data)));
         // Many short texts, each small enough for any engine's index entries.
