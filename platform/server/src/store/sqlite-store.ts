@@ -155,6 +155,28 @@ interface Prepared extends InPlace {
   after: StoredDoc;
 }
 
+/** An answer kept per collection and key; ids and names may hold any character, so they are never joined. */
+function remembered(
+  cache: Map<string, Map<string, boolean>>,
+  collectionId: string,
+  key: string,
+  compute: () => boolean,
+): boolean {
+  let byKey = cache.get(collectionId);
+  if (!byKey) {
+    if (cache.size > 1000) cache.clear();
+    byKey = new Map();
+    cache.set(collectionId, byKey);
+  }
+  let known = byKey.get(key);
+  if (known === undefined) {
+    known = compute();
+    if (byKey.size > 10_000) byKey.clear();
+    byKey.set(key, known);
+  }
+  return known;
+}
+
 const entryId = (fid: number, e: FieldEntry) => `${fid}:${e.kind}:${e.key.toString('hex')}`;
 
 class SqliteStore implements SqliteDocumentStore {
@@ -168,8 +190,9 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly nameIds = new Map<string, number>();
   /** Per collection id, the fields whose list members are entered through their member pair. */
   private readonly memberFields = new Map<string, ReadonlySet<string>>();
-  private readonly groupEntries = new Map<string, boolean>();
-  private readonly entryFields = new Map<string, boolean>();
+  /** Answers of the policy by collection id, then entry kind and field (or field alone). */
+  private readonly groupEntries = new Map<string, Map<string, boolean>>();
+  private readonly entryFields = new Map<string, Map<string, boolean>>();
   private readonly shapes = new Map<string, UpdateShape | null>();
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
@@ -368,21 +391,16 @@ class SqliteStore implements SqliteDocumentStore {
 
   /** Whether collection-group queries look for an entry's field (or pair) through the index. */
   private isGroupEntry(collectionId: string, e: FieldEntry): boolean {
-    const id = `${collectionId}\u0000${e.kind}\u0000${e.field}`;
-    let known = this.groupEntries.get(id);
-    if (known === undefined) {
+    return remembered(this.groupEntries, collectionId, `${e.kind}\u0000${e.field}`, () => {
       const pair =
         e.kind === KIND_PAIR
           ? this.policy[collectionId]?.pairs?.find(([f, s]) => pairName(f, s) === e.field)
           : undefined;
       // Triples serve collection queries alone.
-      known = pair
+      return pair
         ? isGroupPair(this.policy, collectionId, pair[0], pair[1])
         : e.kind !== KIND_PAIR && isGroupIndexed(this.policy, collectionId, e.field);
-      if (this.groupEntries.size > 10_000) this.groupEntries.clear();
-      this.groupEntries.set(id, known);
-    }
-    return known;
+    });
   }
 
   /** The entries of a document, or with `only` those of these top-level fields. */
@@ -864,14 +882,9 @@ class SqliteStore implements SqliteDocumentStore {
 
   /** Whether a collection's top-level field takes part in any index entry. */
   private hasEntries(collectionId: string, name: string): boolean {
-    const id = `${collectionId}\u0000${name}`;
-    let known = this.entryFields.get(id);
-    if (known === undefined) {
-      known = hasEntries(this.policy, collectionId, name);
-      if (this.entryFields.size > 10_000) this.entryFields.clear();
-      this.entryFields.set(id, known);
-    }
-    return known;
+    return remembered(this.entryFields, collectionId, name, () =>
+      hasEntries(this.policy, collectionId, name),
+    );
   }
 
   /** SQLite's plan for a query, one line per step, to prove which indexes serve it. */

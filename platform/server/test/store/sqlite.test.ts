@@ -221,6 +221,21 @@ describe('sqlite engine', () => {
     }
   });
 
+  it('keeps apart what the policy says of collections and fields whose names run together', async () => {
+    const store = openSqliteStore(':memory:', { indexPolicy: { books: { only: [] } } });
+    const other = 'books\u0000x';
+    await store.commit([set('books/b', { 'x\u0000y': 1 }), set(`${other}/d`, { y: 1 })]);
+    await store.commit([{ kind: 'update', path: 'books/b', data: { 'x\u0000y': 2 } }]);
+    await store.commit([{ kind: 'update', path: `${other}/d`, data: { y: 2 } }]);
+    expect((await store.query(q(other, { filters: [eq('y', 2)] }))).map((d) => d.path)).toEqual([
+      `${other}/d`,
+    ]);
+    expect(store.explain(q(other, { filters: [eq('y', 2)] })).some((l) => l.includes('fields_pid'))).toBe(
+      true,
+    );
+    await store.close();
+  });
+
   it('counts the first field an empty document gains in place exactly against the size bound', async () => {
     const store = openSqliteStore(':memory:', { indexPolicy: { c: { only: [] } } });
     const pad = 'x'.repeat(MAX_DOCUMENT_BYTES - Buffer.byteLength(JSON.stringify(encodeFields({ pad: '' }))));
