@@ -111,6 +111,8 @@ class Sock {
   }
 }
 
+const SNAPSHOT = '{"op":"snapshot"';
+
 async function openSockets(
   to: string,
   n: number,
@@ -134,7 +136,8 @@ async function openSockets(
         // A reply, then the first result.
         const got = new Promise<void>((resolve) => {
           const onMsg = (d: Buffer) => {
-            if (!cookie || String(d).startsWith('{"op":"snapshot"')) {
+            // By its first bytes: decoding a whole result here would be this side's cost, charged to ours.
+            if (!cookie || d.toString('latin1', 0, SNAPSHOT.length) === SNAPSHOT) {
               ws.off('message', onMsg);
               resolve();
             }

@@ -217,10 +217,20 @@ function wantedKey(keys: Buffer[], src: Buffer, from: number, to: number): numbe
 /** Past the closing quote of the text whose contents start at `from`. */
 function stringEnd(src: Buffer, from: number): number {
   let j = from;
-  for (;;) {
+  // Most texts are short; a long one is searched natively from here on.
+  for (const near = Math.min(from + 24, src.length); j < near; ) {
     const d = src[j++];
     if (d === QUOTE) return j;
     if (d === BACKSLASH) j++;
+  }
+  for (;;) {
+    const q = src.indexOf(QUOTE, j);
+    if (q < 0) throw new Error('a stored document holds an unterminated text');
+    let slashes = 0;
+    while (src[q - 1 - slashes] === BACKSLASH) slashes++;
+    // An even run of backslashes escapes only itself.
+    if (slashes % 2 === 0) return q + 1;
+    j = q + 1;
   }
 }
 

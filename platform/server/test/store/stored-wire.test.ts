@@ -79,6 +79,11 @@ describe('a stored document turned into wire bytes without decoding it', () => {
       { a: 'null', b: '12', c: '{"map":{}}', 'k"q': 'a\\"b\\\\', '\\': '\u2028' },
       ['k"q'],
     ],
+    [
+      'long texts with escapes past their first bytes',
+      { a: `${'ж'.repeat(20)}"\\${'y'.repeat(30)}\\`, b: '"'.repeat(40), c: '\\'.repeat(41), d: 1 },
+      ['b', 'd'],
+    ],
     ['empty containers', { m: {}, l: [], nested: { m: {}, l: [[]] } }, ['m', 'missing']],
     ['keys that look like indexes', { '0': { '10': 1, '2': [new Timestamp(0, 0)] }, x: null }, ['0']],
   ])('%s', (_name, data, names) => check(data, names));
