@@ -1,4 +1,4 @@
-import { IonIcon, useIonActionSheet } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { moon, moonOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { fill } from '../../l10n/fill.ts';
@@ -23,24 +23,25 @@ export function choiceLabel(choice: BedtimeChoice): string {
 /** The moon: opens the sheet of bedtime choices; lit while bedtime is on. */
 export function BedtimeButton({ bedtime, color }: { bedtime: Bedtime; color: string }) {
   useBedtime(bedtime);
-  const [present] = useIonActionSheet();
   const s = S.of();
   const open = () => {
     const last = !bedtime.active && bedtime.lastChoice ? bedtime.lastChoice : null;
-    void present({
-      header: s.lbl_bedtime,
-      subHeader: last ? fill(s.lbl_bedtime_last, { choice: choiceLabel(last) }) : undefined,
-      cssClass: 'bedtime-sheet',
-      buttons: [
-        ...BEDTIME_CHOICES.map((choice) => ({
-          text: choiceLabel(choice),
-          cssClass: choice === bedtime.choice || choice === last ? 'bedtime-sheet__chosen' : undefined,
-          data: choice,
-          handler: () => bedtime.set(choice),
-        })),
-        { text: s.lbl_cancel, role: 'cancel' },
-      ],
-    });
+    void import('../../widgets/overlays.ts').then(({ presentActionSheet }) =>
+      presentActionSheet({
+        header: s.lbl_bedtime,
+        subHeader: last ? fill(s.lbl_bedtime_last, { choice: choiceLabel(last) }) : undefined,
+        cssClass: 'bedtime-sheet',
+        buttons: [
+          ...BEDTIME_CHOICES.map((choice) => ({
+            text: choiceLabel(choice),
+            cssClass: choice === bedtime.choice || choice === last ? 'bedtime-sheet__chosen' : undefined,
+            data: choice,
+            handler: () => bedtime.set(choice),
+          })),
+          { text: s.lbl_cancel, role: 'cancel' },
+        ],
+      }),
+    );
   };
   return (
     <button

@@ -1,7 +1,5 @@
-import type { useIonAlert } from '@ionic/react';
 import { accessibleNames as names } from '../../l10n/accessible_names.ts';
-
-type PresentAlert = ReturnType<typeof useIonAlert>[0];
+import type { PresentAlert } from '../../widgets/overlays.ts';
 
 /** Asks for the account's password; answers it trimmed, or null when cancelled. */
 export function showPasswordReauthDialog(

@@ -12,7 +12,6 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
 } from '@ionic/react';
 import { settings } from 'ionicons/icons';
@@ -27,6 +26,7 @@ import { cloud } from '../../platform/cloud.ts';
 import { keptSupported, keptTales, removeAllTales } from '../../platform/kept_tales.ts';
 import { launchUrl } from '../../platform/link_launcher.ts';
 import { routes } from '../../routes.ts';
+import { presentAlert } from '../../widgets/overlays.ts';
 import { showMessage } from '../../widgets/show_message.ts';
 import { runAccountDeletion } from './account_deletion.ts';
 import { confirmAccountDeletion, showPasswordReauthDialog } from './PasswordReauthDialog.tsx';
@@ -37,7 +37,6 @@ export function ProfileSettingsScreen() {
   const s = S.of();
   const user = useLocalUserOnce();
   const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
   const access = useAdministratorCheck();
   const supportEmail = useSupportEmail();
   const shown = useRef(true);

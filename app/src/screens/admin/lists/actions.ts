@@ -1,7 +1,7 @@
-import { useIonActionSheet } from '@ionic/react';
 import { useCallback } from 'react';
 import { Functions } from '../../../widgets/functions.ts';
 import { messageColors } from '../../../widgets/MessagePresenter.tsx';
+import { presentActionSheet } from '../../../widgets/overlays.ts';
 import { showMessage } from '../../../widgets/show_message.ts';
 import { FlowError } from './catalogue_flows.ts';
 
@@ -17,11 +17,10 @@ export function useActionSheet(): (
   actions: SheetAction[],
   subHeader?: string,
 ) => Promise<string | undefined> {
-  const [present] = useIonActionSheet();
   return useCallback(
     (header, actions, subHeader) =>
       new Promise((resolve) => {
-        present({
+        void presentActionSheet({
           header,
           subHeader,
           cssClass: 'admin-sheet',
@@ -36,7 +35,7 @@ export function useActionSheet(): (
           onDidDismiss: (e) => resolve(typeof e.detail.data === 'string' ? e.detail.data : undefined),
         });
       }),
-    [present],
+    [],
   );
 }
 
