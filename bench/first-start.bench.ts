@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -214,13 +215,15 @@ async function measureAll(targets: Target[]) {
       lighthouse: [],
       initialJs: 0,
     }));
+    // Each round starts with the next target, so going first (or right after another's start) favours none.
+    const inTurn = (round: number) => targets.map((_, k) => (k + Math.max(round, 0)) % targets.length);
     // One unmeasured start each: the demo catalogue is loaded and the server's files are read once.
     for (let run = -1; run < RUNS; run++)
-      for (const [i, target] of targets.entries())
-        await startTwice(browser, target, servers[i].url, figures[i], run >= 0);
+      for (const i of inTurn(run))
+        await startTwice(browser, targets[i], servers[i].url, figures[i], run >= 0);
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++)
-      for (const [i, target] of targets.entries())
-        figures[i].lighthouse.push(await lighthouseRun(servers[i].url, target.signIn));
+      for (const i of inTurn(run))
+        figures[i].lighthouse.push(await lighthouseRun(servers[i].url, targets[i].signIn));
     return figures.map((f, i) => {
       const scores = f.lighthouse.map((l) => l.score);
       const metrics = Object.fromEntries(
@@ -277,6 +280,9 @@ async function lighthouseRun(url: string, signedIn: boolean): Promise<Lighthouse
   }
 }
 
+// The app as its sources stand now: a build left over from older sources would be measured otherwise.
+const appBuild = spawnSync('npm', ['run', 'build', '-w', '@bimbari/app'], { cwd: root, stdio: 'inherit' });
+if (appBuild.status !== 0) throw new Error('the app did not build');
 const blankDir = await buildBlank();
 const targets: Target[] = [
   appTarget('app', root, 'scripts/server.ts'),
