@@ -31,6 +31,21 @@ export async function spawnServer(
   extraEnv: Record<string, string> = {},
   options: { dataDir?: string; dataPrefix?: string; entry?: string } = {},
 ): Promise<SpawnedServer> {
+  // A port picked here may be taken by another start before this server binds it: then pick again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnOnce(extraEnv, options);
+    } catch (err) {
+      if (extraEnv.PORT !== undefined || attempt === 3 || !(err as Error).message.includes('EADDRINUSE'))
+        throw err;
+    }
+  }
+}
+
+async function spawnOnce(
+  extraEnv: Record<string, string>,
+  options: { dataDir?: string; dataPrefix?: string; entry?: string },
+): Promise<SpawnedServer> {
   const port = extraEnv.PORT ?? String(await freePort());
   const dataDir =
     options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), options.dataPrefix ?? 'bimbari-test-'));
@@ -79,6 +94,7 @@ export async function spawnServer(
     child.stderr?.on('data', check);
     exited = (code) => {
       clearTimeout(timer);
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
       reject(new Error(`server exited with ${code}:\n${output}`));
     };
     child.once('exit', exited);
