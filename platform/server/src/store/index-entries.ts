@@ -158,25 +158,29 @@ export function pairEntries(
     const sortKey = s === undefined ? Buffer.from([NO_SORT]) : valueKey(s);
     if (!(members && Array.isArray(f)))
       out.push({ field, kind: KIND_PAIR, key: taggedKey(PAIR_VALUE, f, sortKey) });
-    if (!Array.isArray(f)) continue;
-    // Equal texts are equal keys, so texts are told apart as they are; other members by their keys.
-    const texts = new Set<string>();
-    const others = new Set<string>();
-    for (const item of f) {
-      if (typeof item === 'string') {
-        if (texts.has(item)) continue;
-        texts.add(item);
-        out.push({ field, kind: KIND_PAIR, key: taggedKey(PAIR_ELEMENT, item, sortKey) });
-        continue;
-      }
-      const key = taggedKey(PAIR_ELEMENT, item, sortKey);
-      const hex = key.toString('hex');
-      if (others.has(hex)) continue;
-      others.add(hex);
-      out.push({ field, kind: KIND_PAIR, key });
-    }
+    if (Array.isArray(f)) memberEntries(out, field, f, sortKey);
   }
   return out;
+}
+
+/** One entry per distinct member of a list, each keyed by the member and then `tail`. */
+function memberEntries(out: FieldEntry[], field: string, list: readonly Value[], tail: Buffer): void {
+  // Equal texts are equal keys, so texts are told apart as they are; other members by their keys.
+  const texts = new Set<string>();
+  const others = new Set<string>();
+  for (const item of list) {
+    if (typeof item === 'string') {
+      if (texts.has(item)) continue;
+      texts.add(item);
+      out.push({ field, kind: KIND_PAIR, key: taggedKey(PAIR_ELEMENT, item, tail) });
+      continue;
+    }
+    const key = taggedKey(PAIR_ELEMENT, item, tail);
+    const hex = key.toString('hex');
+    if (others.has(hex)) continue;
+    others.add(hex);
+    out.push({ field, kind: KIND_PAIR, key });
+  }
 }
 
 /**
@@ -199,18 +203,8 @@ export function tripleEntries(
     if (f === undefined || e === undefined || s === undefined) continue;
     const field = tripleName(filtered, equal, sorted);
     const tail = Buffer.concat([valueKey(e), valueKey(s)]);
-    if (!Array.isArray(f)) {
-      out.push({ field, kind: KIND_PAIR, key: taggedKey(PAIR_VALUE, f, tail) });
-      continue;
-    }
-    const seen = new Set<string>();
-    for (const item of f) {
-      const key = taggedKey(PAIR_ELEMENT, item, tail);
-      const hex = key.toString('hex');
-      if (seen.has(hex)) continue;
-      seen.add(hex);
-      out.push({ field, kind: KIND_PAIR, key });
-    }
+    if (Array.isArray(f)) memberEntries(out, field, f, tail);
+    else out.push({ field, kind: KIND_PAIR, key: taggedKey(PAIR_VALUE, f, tail) });
   }
   return out;
 }
