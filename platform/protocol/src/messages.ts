@@ -39,6 +39,8 @@ export interface WireQuery {
 export type WireWrite =
   | { kind: 'set'; path: string; data: WireFields; merge: boolean }
   | { kind: 'update'; path: string; data: WireFields }
+  /** The data of the update at index `sameAs` of the same commit: one change to many documents travels once. */
+  | { kind: 'update'; path: string; sameAs: number }
   | { kind: 'delete'; path: string };
 
 export interface WirePrecondition {
@@ -75,6 +77,8 @@ export type Request =
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'getMany'; paths: string[] }
   | { id: number; op: 'query'; query: WireQuery }
+  /** A query's document paths alone, in its order: for callers that go on to write them, not read them. */
+  | { id: number; op: 'queryPaths'; query: WireQuery }
   | { id: number; op: 'count'; query: WireQuery }
   /**
    * Atomic; with preconditions it is a transaction's commit and fails with "aborted" when one no longer holds.
@@ -91,6 +95,7 @@ export interface ResultOf {
   get: { doc: WireDoc | null; path: string; version: number };
   getMany: { docs: { doc: WireDoc | null; path: string; version: number }[] };
   query: { docs: WireDoc[] };
+  queryPaths: { paths: string[] };
   count: { count: number };
   commit: { commitTime: WireValue };
   listen: Record<string, never>;

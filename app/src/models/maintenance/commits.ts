@@ -2,8 +2,7 @@ import {
   collectionGroup,
   type DocumentData,
   type DocumentReference,
-  type DocumentSnapshot,
-  getDocs,
+  getDocRefs,
   limit,
   query,
   type Store,
@@ -25,9 +24,22 @@ export type PendingWrite =
 export async function commitInChunks(db: Store, writes: readonly PendingWrite[]): Promise<void> {
   for (let start = 0; start < writes.length; start += COMMIT_SIZE) {
     const batch = writeBatch(db);
-    for (const w of writes.slice(start, start + COMMIT_SIZE)) {
-      if (w.kind === 'update') batch.update(w.ref, w.data);
-      else batch.delete(w.ref);
+    const chunk = writes.slice(start, start + COMMIT_SIZE);
+    for (let i = 0; i < chunk.length; ) {
+      const w = chunk[i];
+      if (w.kind === 'delete') {
+        batch.delete(w.ref);
+        i++;
+        continue;
+      }
+      // A run of updates with one change map (a cascade's copies) sends the change once.
+      const refs: DocumentReference[] = [];
+      for (; i < chunk.length; i++) {
+        const next = chunk[i];
+        if (next.kind !== 'update' || next.data !== w.data) break;
+        refs.push(next.ref);
+      }
+      batch.updateAll(refs, w.data);
     }
     await batch.commit();
   }
@@ -35,19 +47,20 @@ export async function commitInChunks(db: Store, writes: readonly PendingWrite[])
 
 const USER_COPIES = ['library', 'favorites'] as const;
 
-async function copyPage(
+/** References only: the writes that follow need no copy's data. */
+function copyPage(
   db: Store,
   group: string,
   bookId: string,
-  after: DocumentSnapshot | undefined,
-): Promise<DocumentSnapshot[]> {
+  after: DocumentReference | undefined,
+): Promise<DocumentReference[]> {
   const page = query(
     collectionGroup(db, group),
     where('uuid', '==', bookId),
     ...(after ? [startAfter(after)] : []),
     limit(COMMIT_SIZE),
   );
-  return (await getDocs(page)).docs;
+  return getDocRefs(page);
 }
 
 /**
@@ -56,19 +69,19 @@ async function copyPage(
  * this one is handed over, so it travels while the caller commits; a page lies past every copy a commit of
  * the pages before it touches, so it reads the same either way.
  */
-async function* copyPages(db: Store, bookId: string): AsyncGenerator<DocumentSnapshot[]> {
+async function* copyPages(db: Store, bookId: string): AsyncGenerator<DocumentReference[]> {
   for (const group of USER_COPIES) {
     let next = copyPage(db, group, bookId, undefined);
     for (;;) {
-      const docs = await next;
-      if (docs.length === 0) break;
-      const full = docs.length === COMMIT_SIZE;
+      const refs = await next;
+      if (refs.length === 0) break;
+      const full = refs.length === COMMIT_SIZE;
       if (full) {
-        next = copyPage(db, group, bookId, docs[docs.length - 1]);
+        next = copyPage(db, group, bookId, refs[refs.length - 1]);
         // A caller that stops early never awaits it; its failure must not go unhandled.
         next.catch(() => {});
       }
-      yield docs;
+      yield refs;
       if (!full) break;
     }
   }
@@ -87,7 +100,7 @@ export async function cascadeBook(
     change ? { kind: 'update', ref, data: change } : { kind: 'delete', ref };
   let pending: PendingWrite[] = [];
   for await (const page of copyPages(db, book.id)) {
-    pending.push(...page.map((snap) => write(snap.ref)));
+    pending.push(...page.map(write));
     if (pending.length >= COMMIT_SIZE) {
       await commitInChunks(db, pending.slice(0, COMMIT_SIZE));
       pending = pending.slice(COMMIT_SIZE);

@@ -1,5 +1,13 @@
 import { PlatformError } from '@bimbari/protocol';
-import { FieldPath, type OrderByDirection, Query, type QueryState, type WhereFilterOp } from './refs.ts';
+import {
+  type CursorDocument,
+  DocumentReference,
+  FieldPath,
+  type OrderByDirection,
+  Query,
+  type QueryState,
+  type WhereFilterOp,
+} from './refs.ts';
 import type { DocumentSnapshot } from './snapshots.ts';
 import { plainValue } from './wire.ts';
 
@@ -41,14 +49,22 @@ export function limit(n: number): QueryConstraint {
   return { type: 'limit', apply: (s) => ({ ...s, limit: n }) };
 }
 
+/** A reference stands for a document with no fields: enough for a query ordered by document id alone. */
+function cursorDocument(at: DocumentSnapshot | DocumentReference): CursorDocument {
+  if (!(at instanceof DocumentReference)) return at;
+  return { ref: at, exists: () => true, get: () => undefined };
+}
+
 /** Results strictly after this document in the query's order. */
-export function startAfter(snapshot: DocumentSnapshot): QueryConstraint {
-  return { type: 'startAfter', apply: (s) => ({ ...s, startAfter: snapshot }) };
+export function startAfter(at: DocumentSnapshot | DocumentReference): QueryConstraint {
+  const cursor = cursorDocument(at);
+  return { type: 'startAfter', apply: (s) => ({ ...s, startAfter: cursor }) };
 }
 
 /** Results strictly before this document in the query's order. */
-export function endBefore(snapshot: DocumentSnapshot): QueryConstraint {
-  return { type: 'endBefore', apply: (s) => ({ ...s, endBefore: snapshot }) };
+export function endBefore(at: DocumentSnapshot | DocumentReference): QueryConstraint {
+  const cursor = cursorDocument(at);
+  return { type: 'endBefore', apply: (s) => ({ ...s, endBefore: cursor }) };
 }
 
 export function query(q: Query, ...constraints: QueryConstraint[]): Query {

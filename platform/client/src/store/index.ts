@@ -6,6 +6,7 @@ export {
   deleteDoc,
   getCountFromServer,
   getDoc,
+  getDocRefs,
   getDocs,
   onSnapshot,
   type SetOptions,

@@ -1,4 +1,4 @@
-import { PlatformError, type WireDoc, type WireWrite } from '@bimbari/protocol';
+import { PlatformError, type WireDoc, type WireFields, type WireWrite } from '@bimbari/protocol';
 import { autoId } from './ids.ts';
 import {
   CollectionReference,
@@ -31,6 +31,12 @@ export async function getDocs(q: Query): Promise<QuerySnapshot> {
   return querySnapshot(q, r.docs);
 }
 
+/** The references of a query's documents, in its order, without their data. */
+export async function getDocRefs(q: Query): Promise<DocumentReference[]> {
+  const { paths } = await q.db.channel.request('queryPaths', { query: wireQuery(q) }, true);
+  return paths.map((p) => new DocumentReference(q.db, p));
+}
+
 export interface CountSnapshot {
   count: number;
   data(): { count: number };
@@ -53,10 +59,22 @@ export function updateWrite(ref: DocumentReference, data: DocumentData): WireWri
   return { kind: 'update', path: ref.path, data: writeData(data) };
 }
 
+/** Updates after the first that carry the very same encoded data name it instead of repeating it. */
+function shareData(writes: WireWrite[]): WireWrite[] {
+  const first = new Map<object, number>();
+  return writes.map((w, i) => {
+    if (w.kind !== 'update' || !('data' in w)) return w;
+    const at = first.get(w.data);
+    if (at !== undefined) return { kind: 'update', path: w.path, sameAs: at };
+    first.set(w.data, i);
+    return w;
+  });
+}
+
 /** @internal */
 export async function commit(db: Store, writes: WireWrite[]): Promise<void> {
   // The id makes sending it again after a lost connection safe: the server applies it once.
-  await db.channel.request('commit', { writes, commitId: autoId() }, true);
+  await db.channel.request('commit', { writes: shareData(writes), commitId: autoId() }, true);
 }
 
 export async function setDoc(
@@ -88,6 +106,8 @@ export async function addDoc(parent: CollectionReference, data: DocumentData): P
 export interface WriteBatch {
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch;
   update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  /** The same change to each document, in order, encoded and sent once. */
+  updateAll(refs: readonly DocumentReference[], data: DocumentData): WriteBatch;
   delete(ref: DocumentReference): WriteBatch;
   commit(): Promise<void>;
 }
@@ -102,6 +122,12 @@ export function writeBatch(db: Store): WriteBatch {
   const batch: WriteBatch = {
     set: (ref, data, options) => add(setWrite(ref, data, options)),
     update: (ref, data) => add(updateWrite(ref, data)),
+    updateAll: (refs, data) => {
+      if (refs.length === 0) return batch;
+      const { data: encoded } = updateWrite(refs[0], data) as { data: WireFields };
+      for (const ref of refs) writes.push({ kind: 'update', path: ref.path, data: encoded });
+      return batch;
+    },
     delete: (ref) => add({ kind: 'delete', path: ref.path }),
     commit: async () => {
       if (writes.length > 0) await commit(db, writes);

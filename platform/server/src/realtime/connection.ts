@@ -184,6 +184,10 @@ export class Connection {
         if (!rules.canQuery(this.access, r.spec)) throw denied();
         return { docs: (await store.query(r.spec)).map((d) => encodeDoc(d, false)) };
       }
+      case 'queryPaths': {
+        if (!rules.canQuery(this.access, r.spec)) throw denied();
+        return { paths: (await store.query(r.spec)).map((d) => d.path) };
+      }
       case 'count': {
         if (!rules.canQuery(this.access, r.spec)) throw denied();
         return { count: await store.count(r.spec) };

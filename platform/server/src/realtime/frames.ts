@@ -18,7 +18,7 @@ import { DOCUMENT_ID } from '../store/engine.ts';
 export type Decoded =
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'getMany'; paths: string[] }
-  | { id: number; op: 'query' | 'count'; spec: QuerySpec }
+  | { id: number; op: 'query' | 'queryPaths' | 'count'; spec: QuerySpec }
   | { id: number; op: 'commit'; writes: Write[]; preconditions: Precondition[]; commitId: string | null }
   | { id: number; op: 'listen'; target: LiveTarget; resume: WireResume | null }
   | { id: number; op: 'unlisten'; listenId: number };
@@ -98,14 +98,21 @@ function singleId(raw: unknown): string {
   return raw;
 }
 
-function write(raw: unknown): Write {
+/** Decodes write `raw`; `before` are the commit's writes decoded so far, which an update may share data with. */
+function write(raw: unknown, before: readonly Write[]): Write {
   if (!isObject(raw)) bad('A write must be an object');
   const path = docPath(raw.path);
   switch (raw.kind) {
     case 'set':
       return { kind: 'set', path, data: decodeWriteFields(raw.data), merge: raw.merge === true };
-    case 'update':
-      return { kind: 'update', path, data: decodeWriteFields(raw.data) };
+    case 'update': {
+      if (raw.sameAs === undefined) return { kind: 'update', path, data: decodeWriteFields(raw.data) };
+      const same = Number.isSafeInteger(raw.sameAs) ? before[raw.sameAs as number] : undefined;
+      if (raw.data !== undefined || same?.kind !== 'update')
+        bad('sameAs names an earlier update of the same commit, in place of data');
+      // Shared as decoded: the store checks each write into a copy of its own.
+      return { kind: 'update', path, data: same.data };
+    }
     case 'delete':
       return { kind: 'delete', path };
     default:
@@ -155,6 +162,7 @@ export function decodeRequest(frame: unknown): Decoded {
       return { id, op: 'getMany', paths: r.paths.map(docPath) };
     }
     case 'query':
+    case 'queryPaths':
     case 'count':
       return { id, op: r.op, spec: querySpec(r.query) };
     case 'commit': {
@@ -171,7 +179,10 @@ export function decodeRequest(frame: unknown): Decoded {
       return {
         id,
         op: 'commit',
-        writes: r.writes.map(write),
+        writes: r.writes.reduce<Write[]>((done, w) => {
+          done.push(write(w, done));
+          return done;
+        }, []),
         preconditions: pre.map(precondition),
         commitId,
       };

@@ -8,6 +8,7 @@ import {
   endBefore,
   getCountFromServer,
   getDoc,
+  getDocRefs,
   getDocs,
   increment,
   limit,
@@ -20,6 +21,7 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SignedIn, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
@@ -78,6 +80,31 @@ describe('documents', () => {
     expect((await getDoc(ref)).exists()).toBe(false);
     await expect(deleteDoc(ref)).resolves.toBeUndefined();
     await expect(updateDoc(ref, { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('applies one change to many documents, each on its own fields, in order among the other writes', async () => {
+    const refs = ['u1', 'u2', 'u3'].map((id) => doc(p.db, 'books', id));
+    for (const [i, ref] of refs.entries()) await setDoc(ref, { n: i, keep: `k${i}`, m: { x: i } });
+    await writeBatch(p.db)
+      .update(refs[0], { first: true })
+      .updateAll(refs, { n: increment(10), 'm.y': 'y', at: serverTimestamp() })
+      .updateAll([], { ignored: true })
+      .update(refs[2], { n: increment(100) })
+      .commit();
+    const data = await Promise.all(refs.map(async (r) => (await getDoc(r)).data() ?? {}));
+    expect(data.map(({ at: _at, ...rest }) => rest)).toEqual([
+      { n: 10, keep: 'k0', m: { x: 0, y: 'y' }, first: true },
+      { n: 11, keep: 'k1', m: { x: 1, y: 'y' } },
+      { n: 112, keep: 'k2', m: { x: 2, y: 'y' } },
+    ]);
+    expect(new Set(data.map((d) => (d.at as Timestamp).toMillis())).size).toBe(1);
+    // Atomic as any commit: one missing document, nothing written.
+    await expect(
+      writeBatch(p.db)
+        .updateAll([refs[0], doc(p.db, 'books', 'u-missing')], { n: 0 })
+        .commit(),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    expect((await getDoc(refs[0])).get('n')).toBe(10);
   });
 
   it('fills in server values at commit', async () => {
@@ -143,6 +170,24 @@ describe('queries', () => {
     const q3 = all.docs[1];
     expect(ids(await getDocs(query(ordered, startAfter(q3))))).toEqual(['q4', 'q1']);
     expect(ids(await getDocs(query(ordered, endBefore(q3))))).toEqual(['q2']);
+  });
+
+  it('gives references alone, paged with a reference as the cursor', async () => {
+    const byId = query(genres(), limit(2));
+    const first = await getDocRefs(byId);
+    expect(first.map((r) => r.path)).toEqual(['genres/q1', 'genres/q2']);
+    expect((await getDocRefs(query(byId, startAfter(first[1])))).map((r) => r.id)).toEqual(['q3', 'q4']);
+    const ordered = query(genres(), orderBy(documentId(), 'desc'));
+    expect((await getDocRefs(query(ordered, endBefore(doc(p.db, 'genres/q2'))))).map((r) => r.id)).toEqual([
+      'q4',
+      'q3',
+    ]);
+    const copies = await getDocRefs(query(collectionGroup(p.db, 'library'), where('uuid', '==', 'q3')));
+    expect(copies.map((r) => r.path)).toEqual([`users/${p.uid}/library/q3`]);
+    // A reference holds no field to stand on in a field's order.
+    await expect(getDocRefs(query(genres(), orderBy('rank'), startAfter(first[0])))).rejects.toThrow(
+      /no field rank/,
+    );
   });
 
   it('counts on the server and queries collection groups', async () => {

@@ -56,6 +56,32 @@ const cases: { name: string; frame: unknown; code: string; noId?: boolean }[] = 
     code: 'invalid-argument',
   },
   { name: 'an empty commit', frame: { op: 'commit', writes: [] }, code: 'invalid-argument' },
+  ...(
+    [
+      ['itself', [{ kind: 'update', path: 'books/x', sameAs: 0 }]],
+      ['a later write', [{ kind: 'update', path: 'books/x', sameAs: 1 }, set('books/y')]],
+      ['a set', [set('books/y'), { kind: 'update', path: 'books/x', sameAs: 0 }]],
+      [
+        'a delete',
+        [
+          { kind: 'delete', path: 'books/y' },
+          { kind: 'update', path: 'books/x', sameAs: 0 },
+        ],
+      ],
+      ['no index', [set('books/y'), { kind: 'update', path: 'books/x', sameAs: '0' }]],
+      [
+        'data as well',
+        [
+          { kind: 'update', path: 'books/y', data: { a: 'x' } },
+          { kind: 'update', path: 'books/x', sameAs: 0, data: { a: 'x' } },
+        ],
+      ],
+    ] as const
+  ).map(([what, writes]) => ({
+    name: `an update sharing the data of ${what}`,
+    frame: { op: 'commit', writes },
+    code: 'invalid-argument',
+  })),
   {
     name: 'too many writes',
     frame: { op: 'commit', writes: Array.from({ length: 501 }, (_, i) => set(`books/many${i}`)) },

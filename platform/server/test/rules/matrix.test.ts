@@ -6,6 +6,7 @@ import {
   doc,
   getCountFromServer,
   getDoc,
+  getDocRefs,
   getDocs,
   onSnapshot,
   type Platform,
@@ -136,6 +137,11 @@ const rows: { name: string; allowed: Role[]; run: (p: Platform) => Promise<unkno
       name: `${c}: group query`,
       allowed: ['admin'] as Role[],
       run: (p: Platform) => getDocs(query(collectionGroup(p.db, c), where('uuid', '==', 'b1'))),
+    },
+    {
+      name: `${c}: group query for references`,
+      allowed: ['admin'] as Role[],
+      run: (p: Platform) => getDocRefs(query(collectionGroup(p.db, c), where('uuid', '==', 'b1'))),
     },
   ]),
   // Account requests: administrators add; nobody changes one.
