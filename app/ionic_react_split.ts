@@ -34,6 +34,49 @@ export function ionicReactSplit(): Plugin {
       ].join('\n'),
     );
   }
+  // Wrappers made by @ionic/react's own factories (links, inline overlays, the back button): the factories stay in
+  // its module, exported for these, and each wrapper with its component moves out.
+  const importOf = (alias: string) =>
+    source
+      .split('\n')
+      .find((l) => l.startsWith('import {') && (l.includes(` as ${alias} `) || l.includes(` as ${alias},`)));
+  const made =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^)]*)\);$/gm;
+  for (const [, name, factory, args] of source.matchAll(made)) {
+    const alias = /, (\w+\$\w+)/.exec(args)?.[1];
+    const line = alias && importOf(alias);
+    if (!line) continue;
+    wrappers.set(
+      name,
+      [
+        `import { ${factory} } from '@ionic/react';`,
+        line,
+        `export const ${name} = /*@__PURE__*/ ${factory}(${args});`,
+      ].join('\n'),
+    );
+  }
+  const backInner =
+    /^const IonBackButtonInner = \/\*@__PURE__\*\/ createReactComponent\([^)]*(defineCustomElement\$\w+)\);$/m.exec(
+      source,
+    );
+  const back = /^class IonBackButton extends React\.Component \{\n[\s\S]*?\n\}$/m.exec(source)?.[0];
+  const backDefine = backInner && importOf(backInner[1]);
+  if (backInner && back && backDefine)
+    wrappers.set(
+      'IonBackButton',
+      [
+        "import React from 'react';",
+        "import { jsx } from 'react/jsx-runtime';",
+        "import { createReactComponent, NavContext } from '@ionic/react';",
+        backDefine,
+        backInner[0],
+        back,
+        'export { IonBackButton };',
+      ].join('\n'),
+    );
+  const factories = ['createRoutingComponent', 'createInlineOverlayComponent', 'createReactComponent'].filter(
+    (f) => source.includes(`\nconst ${f} = `),
+  );
   // The icon set is one module of constants too: each icon used moves into a module of its own.
   const iconSource = fs.readFileSync(
     createRequire(import.meta.url)
@@ -49,6 +92,16 @@ export function ionicReactSplit(): Plugin {
     resolveId: (id) => (id.startsWith(PREFIX) ? id : null),
     load: (id) => (id.startsWith(PREFIX) ? wrappers.get(id.slice(PREFIX.length)) : null),
     transform(code, id) {
+      if (/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) {
+        // Wrappers it builds without saying the call is pure would be kept, with their components, though unused.
+        const pure = code
+          .replace(/^(const \w+ = )(createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(')
+          .replace(
+            /^class (\w+) extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\}$/gm,
+            (whole, name) => `const ${name} = /*@__PURE__*/ (() => ${whole})();`,
+          );
+        return { code: `${pure}\nexport { ${factories.join(', ')} };\n`, map: null };
+      }
       if (id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
       let changed = false;
       const split = (from: string, key: (name: string) => string) => (whole: string, names: string) => {
