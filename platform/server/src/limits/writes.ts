@@ -31,6 +31,13 @@ export function countFieldNames(data: Fields): number {
   return n;
 }
 
+/**
+ * The fewest bytes of a document's wire form that each field name holds alone: its quoted name of one byte or more,
+ * the colon, and a value of at least two (`""`, `[]`; a map's own braces and tag besides its names'), so a document
+ * of n bytes names at most n / 6 fields.
+ */
+const MIN_NAME_BYTES = 6;
+
 function exhausted(message: string): never {
   throw new ServerError('resource-exhausted', message);
 }
@@ -73,13 +80,19 @@ export class WriteGuard {
     return undefined;
   }
 
-  private readonly fieldNames: CommitCheck = (path, data) => {
+  private readonly fieldNames: CommitCheck = (path, doc, wireBytes) => {
+    if (wireBytes !== undefined && Math.floor(wireBytes / MIN_NAME_BYTES) <= this.limits.fieldsPerDocument)
+      return;
+    this.checkNames(path, doc.data);
+  };
+
+  private checkNames(path: string, data: Fields) {
     if (countFieldNames(data) > this.limits.fieldsPerDocument)
       throw new ServerError(
         'invalid-argument',
         `${path} names more than ${this.limits.fieldsPerDocument} fields`,
       );
-  };
+  }
 
   private async checkQuota(uid: string, writes: Write[]) {
     const own = writes.filter((w) => w.kind === 'set' && w.path.startsWith(`users/${uid}/`));
@@ -127,6 +140,6 @@ export class WriteGuard {
         return;
       }
     }
-    for (const [path, data] of after) if (data) this.fieldNames(path, data);
+    for (const [path, data] of after) if (data) this.checkNames(path, data);
   }
 }

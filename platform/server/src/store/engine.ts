@@ -83,8 +83,12 @@ export interface CommitResult {
   changes: DocChange[];
 }
 
-/** Sees each document as the commit would leave it, before anything is stored; throwing stops the commit. */
-export type CommitCheck = (path: string, data: Fields) => void;
+/**
+ * Sees each document as the commit would leave it, before anything is stored; throwing stops the commit. Where the
+ * engine knows a bound on the document's wire bytes without building it, it passes `wireBytes`, so a check that can
+ * decide from the size leaves `doc.data` unread.
+ */
+export type CommitCheck = (path: string, doc: StoredDoc, wireBytes?: number) => void;
 
 export interface DocumentStore {
   get(path: string): Promise<StoredDoc | null>;

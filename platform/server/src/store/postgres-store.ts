@@ -447,7 +447,7 @@ class PostgresStore implements PostgresDocumentStore {
         const cur = current.has(w.path) ? (current.get(w.path) ?? null) : (stored.get(w.path) ?? null);
         current.set(w.path, writtenDoc(cur, w, seq, commitTime));
       }
-      if (check) for (const [path, after] of current) if (after) check(path, after.data);
+      if (check) for (const [path, after] of current) if (after) check(path, after);
       const changes: DocChange[] = [];
       for (const [path, after] of current) {
         const before = stored.get(path) ?? null;

@@ -756,7 +756,8 @@ class SqliteStore implements SqliteDocumentStore {
       const cur = current.get(w.path) ?? null;
       current.set(w.path, writtenDoc(cur, w, version, commitTime));
     }
-    if (check) for (const [path, after] of current) if (after) check(path, after.data);
+    if (check)
+      for (const [path, after] of current) if (after) check(path, after, inPlace.get(path)?.wireBytes);
     const changes: DocChange[] = [];
     for (const [path, after] of current) {
       const prev = before.get(path) ?? null;

@@ -60,6 +60,12 @@ describe('field names chosen by users', () => {
     for (const c of cases) await expect(c.run(), c.name).rejects.toMatchObject({ code: 'invalid-argument' });
     expect((await getDoc(other)).exists()).toBe(false);
     await expect(setDoc(own, fields(10, 'g'), { merge: true })).resolves.toBeUndefined();
+    // As many names as bytes allow: one-letter names of empty texts, then an update adding one more.
+    const letters = [...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXY'];
+    const dense = doc(u.db, 'users', u.uid, 'library', 'dense');
+    await setDoc(dense, Object.fromEntries(letters.slice(0, 50).map((l) => [l, ''])));
+    await expect(updateDoc(dense, { Y: '' })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(updateDoc(dense, { a: 'x' })).resolves.toBeUndefined();
   });
 
   it('never grow the name table when a user rewrites its own documents with new names', async () => {

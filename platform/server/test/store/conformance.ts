@@ -26,6 +26,9 @@ import { evaluateQuery, getField } from '../../src/store/query.ts';
 import { applyWrite } from '../../src/store/writes.ts';
 import { q, seededRandom } from '../../test-support/index.ts';
 
+/** Bytes of a document's wire form, which the store's size bound counts. */
+const wireSize = (data: Fields) => Buffer.byteLength(JSON.stringify(encodeFields(data)));
+
 /**
  * The semantics every storage engine must match. An engine's own test file calls this with a factory for a fresh,
  * empty store.
@@ -460,8 +463,8 @@ export function runStoreConformance(
         const commit = store.commit(
           [set('c/y', { b: 1 }), update('c/x', { 'm.j': 2 }), del('c/z')],
           [],
-          (path, data) => {
-            seen.push([path, data]);
+          (path, doc) => {
+            seen.push([path, doc.data]);
             if (path === 'c/x') throw refuse;
           },
         );
@@ -535,8 +538,9 @@ export function runStoreConformance(
             });
             const before = await store.getMany(targets);
             const seen: [string, Fields][] = [];
-            const result = await store.commit(writes, [], (path, data) => {
-              seen.push([path, data]);
+            const result = await store.commit(writes, [], (path, doc, wireBytes) => {
+              seen.push([path, doc.data]);
+              if (wireBytes !== undefined) expect(wireBytes).toBeGreaterThanOrEqual(wireSize(doc.data));
             });
             const after = await store.getMany(targets);
             writes.forEach((w, i) => {
@@ -567,7 +571,7 @@ export function runStoreConformance(
       });
 
       it('documents grow by updates up to the size bound exactly, and not past it', async () => {
-        const size = (data: Fields) => Buffer.byteLength(JSON.stringify(encodeFields(data)));
+        const size = wireSize;
         // Many short texts, each small enough for any engine's index entries.
         const chunks = Object.fromEntries(
           Array.from({ length: Math.floor((MAX_DOCUMENT_BYTES - 1500) / 512) }, (_, i) => [
