@@ -49,6 +49,12 @@ const ESTIMATE_MS = 10_000;
 const SCAN_SYNC_ROWS = 300;
 const SCAN_SLICE_MS = 4;
 const ESTIMATE_COMMITS = 100;
+/**
+ * How much the write-ahead log may hold before its pages are copied back into the file. A bulk write dirties
+ * index pages all over their trees; copying back after many commits writes each such page once for all of
+ * them instead of once a commit.
+ */
+const WAL_BYTES = 256 * 1024 * 1024;
 
 export interface SqliteStoreOptions {
   /** Which fields get index entries, by collection id; everything when absent. */
@@ -218,6 +224,9 @@ class SqliteStore implements SqliteDocumentStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+    this.db.pragma(`wal_autocheckpoint = ${Math.ceil(WAL_BYTES / pageSize)}`);
+    this.db.pragma(`journal_size_limit = ${WAL_BYTES}`);
     // Index entries land at random places in their B-trees; a larger page cache keeps bulk writes from thrashing.
     this.db.pragma('cache_size = -65536');
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
