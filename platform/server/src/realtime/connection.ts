@@ -186,7 +186,7 @@ export class Connection {
       }
       case 'queryPaths': {
         if (!rules.canQuery(this.access, r.spec)) throw denied();
-        return { paths: (await store.query(r.spec)).map((d) => d.path) };
+        return { paths: store.queryPaths?.(r.spec) ?? (await store.query(r.spec)).map((d) => d.path) };
       }
       case 'count': {
         if (!rules.canQuery(this.access, r.spec)) throw denied();

@@ -100,6 +100,8 @@ export interface DocumentStore {
    * from what they store without building each document; null when this query must go through `query`.
    */
   queryWire?(spec: QuerySpec, fields: readonly string[]): WireDoc[] | null;
+  /** A query's document paths, for engines that can read them without the documents; null when they cannot. */
+  queryPaths?(spec: QuerySpec): string[] | null;
   /**
    * Applies all writes atomically, or none. Throws a ServerError "aborted" when a precondition fails,
    * "not-found" for an update of a missing document, "invalid-argument" for bad input.

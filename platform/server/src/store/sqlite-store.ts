@@ -5,6 +5,7 @@ import { ServerError } from '../errors.ts';
 import {
   type CommitCheck,
   type CommitResult,
+  DOCUMENT_ID,
   type DocChange,
   type DocumentStore,
   MAX_DOCUMENT_BYTES,
@@ -145,6 +146,9 @@ function docOf(path: string, data: string, headText: string): StoredDoc {
 /** The same columns with the data as its UTF-8 bytes, for readers that never decode it. */
 const ROWS_SELECT = `SELECT ${DOC_COLUMNS} `;
 const BYTES_SELECT = 'SELECT d.path, CAST(d.data AS BLOB), d.head ';
+const PATH_SELECT = 'SELECT d.path ';
+/** The most paths a query for paths alone reads at once. */
+const PATHS_SYNC_ROWS = 1000;
 
 const fromRaw = (r: RawRow) => docOf(r[0], r[1], r[2]);
 const toDoc = (row: DocRow) => docOf(row.path, row.data, row.head);
@@ -669,6 +673,31 @@ class SqliteStore implements SqliteDocumentStore {
     return rows.map(([path], i) => ({ path, ...wire[i] }));
   }
 
+  queryPaths(input: QuerySpec): string[] | null {
+    const spec = checkQuery(input);
+    // Paths cost little to read, so a bounded answer is read at once; anything else decides on documents.
+    if (spec.limit === null || spec.limit > PATHS_SYNC_ROWS) return null;
+    // Parts merge by path alone only when nothing else orders them.
+    const parts = queryParts(spec);
+    if (parts.length > 1 && !spec.orders.every((o) => o.field === DOCUMENT_ID)) return null;
+    const found: string[][] = [];
+    for (const part of parts) {
+      const plan = this.plan(part, 'rows');
+      if (!plan.sql) continue;
+      if (!plan.ordered || plan.residual.length > 0 || !plan.limited || !plan.sql.startsWith(ROWS_SELECT))
+        return null;
+      const sql = PATH_SELECT + plan.sql.slice(ROWS_SELECT.length);
+      found.push(
+        this.prepared(sql)
+          .pluck(true)
+          .all(...plan.params) as string[],
+      );
+    }
+    if (found.length <= 1) return found[0] ?? [];
+    const docs = (paths: string[]) => paths.map((path) => ({ path, data: {} }));
+    return mergeParts(spec, docs(found[0]), docs(found[1])).map((d) => d.path);
+  }
+
   async count(input: QuerySpec): Promise<number> {
     const spec = checkQuery(input);
     let total = 0;
@@ -925,6 +954,7 @@ class SqliteStore implements SqliteDocumentStore {
 export interface SqliteDocumentStore extends DocumentStore {
   explain(spec: QuerySpec): string[];
   queryWire(spec: QuerySpec, fields: readonly string[]): WireDoc[] | null;
+  queryPaths(spec: QuerySpec): string[] | null;
 }
 
 /** Opens (creating when missing) a store in an SQLite file; ':memory:' gives a private in-memory store. */
