@@ -80,7 +80,18 @@ test('signing out forgets the kept screen, and another user never sees one', asy
   expect(res.status()).toBe(200);
   await holdSockets(page);
   await page.reload();
+  // The verified session alone opens the main screen; the shelves wait for the socket.
+  await expect(page.locator('.discover-landing h1')).toHaveText('Разгледай');
   await page.waitForTimeout(1500);
-  await expect(page.locator('.discover-landing')).toHaveCount(0);
-  await expect(page.locator('.free-book')).toHaveCount(0);
+  await expect(page.locator('.free-book, .popular-book, .curated-list__item')).toHaveCount(0);
+});
+
+test('a first start of a verified session opens the main screen before the socket answers', async ({
+  page,
+}) => {
+  const reader = await newUser(server);
+  await holdSockets(page);
+  await openSignedIn(page, server, reader);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  expect(await keptFor(page)).toBeNull();
 });

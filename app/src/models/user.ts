@@ -201,17 +201,31 @@ export class LocalUser extends ChangeNotifier {
 
   /**
    * A start with a kept session shows the profile this device kept for the same user as soon as the waiting page
-   * has been drawn, so the main screen need not wait for the network; the live profile replaces it.
+   * has been drawn, so the main screen need not wait for the network; the live profile replaces it. A device
+   * that kept none starts from what the accounts service answered for the same verified user.
    */
   showKeptProfile(): void {
     const uid = this.keptUid;
     this.keptUid = null;
     if (!uid) return;
     void keptScreen().then((kept) => {
+      const user = this.services.currentUser();
+      if (this.liveProfileSeen || user?.uid !== uid || !user.emailVerified) return;
       const [profile] = kept.docs(this.db, uid, KEPT_PROFILE) ?? [];
-      if (profile && !this.liveProfileSeen && this.services.currentUser()?.uid === uid)
-        this.onUserDocument(profile);
+      if (profile) this.onUserDocument(profile);
+      else this.showAccountProfile(user);
     });
+  }
+
+  private showAccountProfile(user: AccountUser): void {
+    this.status = AuthStatus.authenticated;
+    this.reference = doc(this.db, 'users', user.uid);
+    this.id = user.uid;
+    this.displayName = user.displayName ?? undefined;
+    this.photoUrl = user.photoURL ?? undefined;
+    this.email = user.email ?? undefined;
+    this.followBooks(user.uid);
+    this.notifyListeners();
   }
 
   private keepProfile(snapshot: DocumentSnapshot): void {

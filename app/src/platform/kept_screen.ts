@@ -37,9 +37,18 @@ interface KeptRecord {
 
 // Live results arrive in a burst at start; one write covers it.
 const WRITE_DELAY_MS = 150;
+// Encoding and writing wait for a pause in the page's work, but not for ever.
+const IDLE_WAIT_MS = 2000;
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
+};
 
 class DeviceKeptScreen implements KeptScreen {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  // Kept lists are encoded when written, so keeping costs a start's first drawing nothing.
+  private pending = new Map<string, readonly KeptSource[]>();
 
   constructor(
     private readonly database: IDBDatabase | null,
@@ -47,6 +56,7 @@ class DeviceKeptScreen implements KeptScreen {
   ) {}
 
   docs(db: Store, uid: string, list: string): QueryDocumentSnapshot[] | null {
+    this.settle();
     if (this.record?.uid !== uid) return null;
     const kept = this.record.lists[list];
     if (!kept) return null;
@@ -61,26 +71,41 @@ class DeviceKeptScreen implements KeptScreen {
   }
 
   keep(uid: string, list: string, docs: readonly KeptSource[]): void {
-    if (this.record?.uid !== uid) this.record = { uid, lists: {} };
-    this.record.lists[list] = docs.map((d) => ({
-      path: d.ref.path,
-      data: encodeFields((d.data() ?? {}) as Record<string, WriteValue>),
-    }));
+    if (this.record?.uid !== uid) {
+      this.record = { uid, lists: {} };
+      this.pending.clear();
+    }
+    this.pending.set(list, docs);
     this.writeSoon();
   }
 
+  private settle(): void {
+    const record = this.record;
+    if (!record) return;
+    for (const [list, docs] of this.pending)
+      record.lists[list] = docs.map((d) => ({
+        path: d.ref.path,
+        data: encodeFields((d.data() ?? {}) as Record<string, WriteValue>),
+      }));
+    this.pending.clear();
+  }
+
   keepCopy(uid: string, copy: ScreenCopy): void {
-    if (this.record?.uid !== uid) this.record = { uid, lists: {} };
+    if (this.record?.uid !== uid) {
+      this.record = { uid, lists: {} };
+      this.pending.clear();
+    }
     this.record.copy = copy;
     this.writeSoon();
   }
 
   private writeSoon(): void {
-    if (!this.timer) this.timer = setTimeout(() => this.write(), WRITE_DELAY_MS);
+    if (!this.timer) this.timer = setTimeout(() => whenIdle(() => this.write()), WRITE_DELAY_MS);
   }
 
   forget(): void {
     this.record = null;
+    this.pending.clear();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.write();
@@ -88,6 +113,7 @@ class DeviceKeptScreen implements KeptScreen {
 
   private write(): void {
     this.timer = null;
+    this.settle();
     if (!this.database) return;
     try {
       writeKeptRecord(this.database, this.record);

@@ -63,14 +63,18 @@ const SignedIn = memo(function SignedIn() {
   const { pathname } = useLocation();
   const [entry] = useState(pathname);
   const opened = useRef(false);
+  const first = routes.tab('discover');
 
   // A new main screen always opens on its first tab.
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    if (entry !== routes.tab('discover')) navigate(routes.tab('discover'), { replace: true });
-  }, [entry, navigate]);
+    if (entry !== first) navigate(first, { replace: true });
+  }, [entry, first, navigate]);
 
+  // The outlet is drawn once the first tab's address is in place: a page drawn for the address the app was
+  // opened at would only be replaced at once.
+  if (!opened.current && pathname !== first) return null;
   return (
     <IonRouterOutlet>
       <Route path={`${routes.tabs}/*`} element={<MainLanding />} />
