@@ -88,6 +88,8 @@ export class Connection {
         if (before !== uid || typeof how === 'object') {
           this.deps.onPrincipal(this, before, uid);
           this.sendRaw(JSON.stringify({ op: 'hello', uid }));
+          // Held since the upgrade, whose answer goes in the same write.
+          this.outbox.flush();
         }
       } finally {
         this.holds--;
@@ -152,7 +154,8 @@ export class Connection {
       }
       try {
         const result = await this.handle(request);
-        this.sendRaw(JSON.stringify({ id: request.id, ok: true, result }));
+        // A listen's first result usually follows within a turn: both then leave in one write.
+        this.sendRaw(JSON.stringify({ id: request.id, ok: true, result }), request.op === 'listen' && 'soon');
         if (request.op === 'listen') this.startListen(request.id, request.target, request.resume);
       } catch (err) {
         this.replyError(request.id, errorOf(err, this.deps.ctx.log));
@@ -286,7 +289,7 @@ export class Connection {
    * Every frame to the socket goes through here; a Buffer is a frame many sockets share, sent as text. Live
    * deliveries may be held briefly, so several of them leave in one write.
    */
-  private sendRaw(frame: string | Buffer, delivery = false) {
+  private sendRaw(frame: string | Buffer, delivery: boolean | 'soon' = false) {
     if (!this.closed) this.outbox.send(frame, delivery);
   }
 

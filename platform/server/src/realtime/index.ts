@@ -7,6 +7,7 @@ import type { Settings } from '../settings.ts';
 import { SocketBudget } from './budget.ts';
 import { Connection } from './connection.ts';
 import { LiveHub } from './live.ts';
+import { holdBriefly } from './outbox.ts';
 import { RecentCommits } from './recent-commits.ts';
 import { RoleCache } from './roles.ts';
 
@@ -133,6 +134,8 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
       }
       // Also when the upgrade never completes.
       req.raw.socket.once('close', release);
+      // The upgrade's answer and the hello right after it leave in one write.
+      holdBriefly(req.raw.socket);
       Object.assign(req, { principal, release, news });
     });
     scope.get('/ws', { websocket: true }, (socket, req) => {

@@ -15,6 +15,32 @@ interface Corkable {
 /** Sockets holding the frames of a run of deliveries, let go together when it ends. */
 const corked = new Set<Corkable>();
 let batching = 0;
+let flushing = false;
+
+function letGo() {
+  for (const c of corked) c.uncork();
+  corked.clear();
+}
+
+/**
+ * Holds what is written to `socket` until the deliveries this turn starts have run, at the latest a turn of
+ * the event loop later, so a small frame leaves in the same write as those that follow it.
+ */
+export function holdBriefly(socket: Corkable): void {
+  if (!corked.has(socket)) {
+    socket.cork();
+    corked.add(socket);
+  }
+  if (flushing) return;
+  flushing = true;
+  // Two turns: work set off by the frame's sender in this turn (a first result) runs in the next one first.
+  setImmediate(() =>
+    setImmediate(() => {
+      flushing = false;
+      if (batching === 0) letGo();
+    }),
+  );
+}
 
 /**
  * Frames sent to be held while `run` goes on (the steps of several listens to one socket) leave each socket in
@@ -25,10 +51,7 @@ export async function inOneWrite<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } finally {
-    if (--batching === 0) {
-      for (const c of corked) c.uncork();
-      corked.clear();
-    }
+    if (--batching === 0) letGo();
   }
 }
 
@@ -50,7 +73,11 @@ export class Outbox {
     private readonly capBytes: number,
   ) {}
 
-  send(frame: string | Buffer, hold = false): void {
+  /**
+   * `hold`: true for a delivery, which leaves with the others of its run; 'soon' for a frame whose sender
+   * expects more to follow shortly.
+   */
+  send(frame: string | Buffer, hold: boolean | 'soon' = false): void {
     if (this.done || this.socket.readyState !== this.socket.OPEN) return;
     if (this.streaming) {
       this.waiting.push(frame);
@@ -67,7 +94,8 @@ export class Outbox {
       return;
     }
     if (frame.length <= PIECE_BYTES) {
-      if (hold && batching > 0) this.hold();
+      if (hold === 'soon') this.holdSoon();
+      else if (hold && batching > 0) this.hold();
       this.socket.send(frame, { binary: false });
       return;
     }
@@ -75,11 +103,26 @@ export class Outbox {
     this.next();
   }
 
+  private raw(): Corkable | undefined {
+    return (this.socket as unknown as { _socket?: Corkable })._socket;
+  }
+
   private hold() {
-    const raw = (this.socket as unknown as { _socket?: Corkable })._socket;
+    const raw = this.raw();
     if (!raw || corked.has(raw)) return;
     raw.cork();
     corked.add(raw);
+  }
+
+  private holdSoon() {
+    const raw = this.raw();
+    if (raw) holdBriefly(raw);
+  }
+
+  /** Lets go at once what this socket's writes were held for. */
+  flush(): void {
+    const raw = this.raw();
+    if (raw && corked.delete(raw)) raw.uncork();
   }
 
   /** Stops everything queued; the socket is going. */
