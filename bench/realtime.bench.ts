@@ -213,17 +213,21 @@ async function openAndMeasure(name: string, listens: (i: number) => unknown[]) {
   const rawUrl = await call<string>({ op: 'raw-server', snapshot: probe[0].last });
   await closeAll(probe);
   const rawBefore = await call<number>({ op: 'memory' });
+  let cpu0 = await call<number>({ op: 'cpu' });
   let t0 = performance.now();
   const raw = await openSockets(rawUrl, N, listens);
   const rawOpen = performance.now() - t0;
+  const rawCpu = (await call<number>({ op: 'cpu' })) - cpu0;
   const rawMem = ((await call<number>({ op: 'memory' })) - rawBefore) / (N / 1000) / 2 ** 20;
   await closeAll(raw);
   await call({ op: 'raw-close' });
 
   const before = await call<number>({ op: 'memory' });
+  cpu0 = await call<number>({ op: 'cpu' });
   t0 = performance.now();
   const socks = await openSockets(wsUrl, N, listens, cookie);
   const openMs = performance.now() - t0;
+  const cpu = (await call<number>({ op: 'cpu' })) - cpu0;
   const mem = ((await call<number>({ op: 'memory' })) - before) / (N / 1000) / 2 ** 20;
   target(
     `opening and subscribing ${N} sockets (${name})`,
@@ -231,6 +235,9 @@ async function openAndMeasure(name: string, listens: (i: number) => unknown[]) {
     ms(rawOpen),
     openMs / rawOpen,
     openMs <= 3 * rawOpen,
+  );
+  console.log(
+    `  the server's CPU meanwhile: ${ms(cpu)} / ${ms(rawCpu)} bare = ${(cpu / rawCpu).toFixed(2)}x (steadier than the wall clock on a busy machine)`,
   );
   target(
     `memory per 1k idle subscribed sockets (${name})`,

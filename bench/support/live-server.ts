@@ -17,6 +17,7 @@ type Command =
   | { op: 'cascade'; users: number; book: string; value: number }
   | { op: 'stats' }
   | { op: 'memory' }
+  | { op: 'cpu' }
   | { op: 'raw-server'; snapshot: string }
   | { op: 'raw-close' };
 
@@ -88,6 +89,11 @@ async function handle(c: Command): Promise<unknown> {
       return { evaluations: hub.evaluations, reads: hub.reads, entries: hub.size };
     case 'memory':
       return memory();
+    case 'cpu': {
+      // Milliseconds of this process's CPU so far: on a shared machine its share of the work, whatever the load.
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    }
     case 'raw-server': {
       // A bare `ws` server answering each listen with the same pre-encoded result.
       const bytes = Buffer.from(c.snapshot);

@@ -27,7 +27,7 @@ const INT_TAIL = Buffer.from('"}');
 const REAL_HEAD = Buffer.from('{"real":');
 
 /** Kept between calls: most documents fit, and a buffer per call would be garbage at once. */
-let scratch = Buffer.allocUnsafeSlow(64 * 1024);
+let scratch = new Uint8Array(64 * 1024);
 const SCRATCH_KEPT = 1024 * 1024;
 
 /** A container being walked: a map's current key (as byte offsets) or a list's current index. */
@@ -67,31 +67,49 @@ export function storedToWireAll(docs: { data: Buffer; fixes: Fixes | null }[], w
   const ends: number[] = [];
   const fields: Fields[] = [];
   for (const { data, fixes } of docs) {
+    const set = fixes ? setApart(fixes) : null;
     // A one-byte number grows to eleven; a value set apart replaces four bytes of null.
     let bound = 11 * data.length + 16;
-    if (fixes) for (const f of fixes) bound += JSON.stringify(f[1]).length * 3;
+    if (set) for (const f of set) bound += f.bytes.length;
     if (at + bound > out.length) {
-      const bigger = Buffer.allocUnsafeSlow(Math.max(2 * out.length, at + bound));
-      out.copy(bigger, 0, 0, at);
+      const bigger = new Uint8Array(Math.max(2 * out.length, at + bound));
+      bigger.set(out.subarray(0, at));
       out = bigger;
       if (out.length <= SCRATCH_KEPT) scratch = out;
     }
     const spans: [number, number, string][] = [];
-    at = writeWire(data, fixes, want, out, at, spans);
+    const src = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    at = writeWire(data, src, set, want, out, at, spans);
     ends.push(at);
     fields.push(wantedFields(data, spans, fixes));
   }
   const slab = Buffer.allocUnsafe(at);
-  out.copy(slab, 0, 0, at);
+  slab.set(out.subarray(0, at));
   return ends.map((end, k) => ({ json: slab.subarray(k === 0 ? 0 : ends[k - 1], end), fields: fields[k] }));
+}
+
+/** A value set apart, with its wire bytes and, for a top-level field, the field's key as stored. */
+interface SetApart {
+  path: (string | number)[];
+  bytes: Uint8Array;
+  key: Uint8Array | null;
+}
+
+function setApart(fixes: Fixes): SetApart[] {
+  return fixes.map(([path, wire]) => ({
+    path,
+    bytes: Buffer.from(JSON.stringify(wire)),
+    key: path.length === 1 && typeof path[0] === 'string' ? Buffer.from(JSON.stringify(path[0])) : null,
+  }));
 }
 
 /** Writes the wire form of `src` into `out` from `start` on, noting the wanted fields' places; returns its end. */
 function writeWire(
-  src: Buffer,
-  fixes: Fixes | null,
+  text: Buffer,
+  src: Uint8Array,
+  fixes: SetApart[] | null,
   want: Wanted,
-  out: Buffer,
+  out: Uint8Array,
   start: number,
   spans: [number, number, string][],
 ): number {
@@ -108,7 +126,7 @@ function writeWire(
   while (i < n) {
     const c = src[i];
     if (c === QUOTE) {
-      const j = stringEnd(src, i + 1);
+      const j = stringEnd(text, src, i + 1);
       if (depth === 0 && src[j] === COLON) {
         const top = levels[0];
         top.keyStart = i;
@@ -169,7 +187,7 @@ function writeWire(
         const fix = fixes ? fixAt(src, levels, depth, fixes) : undefined;
         if (fix !== undefined) {
           o = copy(src, run, i, out, o);
-          o += out.write(JSON.stringify(fix), o);
+          o = put(out, o, fix);
           run = i + 4;
         }
         i += 4;
@@ -186,7 +204,7 @@ function writeWire(
         else break;
       }
       const digits = c === MINUS ? j - i - 1 : j - i;
-      if (whole && digits > 15) whole = Number.isSafeInteger(Number(src.toString('latin1', i, j)));
+      if (whole && digits > 15) whole = Number.isSafeInteger(Number(text.toString('latin1', i, j)));
       o = copy(src, run, i, out, o);
       if (whole) {
         o = put(out, o, INT_HEAD);
@@ -209,13 +227,13 @@ function writeWire(
   return copy(src, run, n, out, o);
 }
 
-function wantedKey(keys: Buffer[], src: Buffer, from: number, to: number): number {
+function wantedKey(keys: Uint8Array[], src: Uint8Array, from: number, to: number): number {
   for (let k = 0; k < keys.length; k++) if (sameBytes(keys[k], src, from, to)) return k;
   return -1;
 }
 
 /** Past the closing quote of the text whose contents start at `from`. */
-function stringEnd(src: Buffer, from: number): number {
+function stringEnd(text: Buffer, src: Uint8Array, from: number): number {
   let j = from;
   // Most texts are short; a long one is searched natively from here on.
   for (const near = Math.min(from + 24, src.length); j < near; ) {
@@ -224,7 +242,7 @@ function stringEnd(src: Buffer, from: number): number {
     if (d === BACKSLASH) j++;
   }
   for (;;) {
-    const q = src.indexOf(QUOTE, j);
+    const q = text.indexOf(QUOTE, j);
     if (q < 0) throw new Error('a stored document holds an unterminated text');
     let slashes = 0;
     while (src[q - 1 - slashes] === BACKSLASH) slashes++;
@@ -234,18 +252,21 @@ function stringEnd(src: Buffer, from: number): number {
   }
 }
 
-function copy(src: Buffer, from: number, to: number, out: Buffer, at: number): number {
-  if (to - from > 32) return at + src.copy(out, at, from, to);
+function copy(src: Uint8Array, from: number, to: number, out: Uint8Array, at: number): number {
+  if (to - from > 64) {
+    out.set(src.subarray(from, to), at);
+    return at + to - from;
+  }
   for (let k = from; k < to; k++) out[at++] = src[k];
   return at;
 }
 
-function put(out: Buffer, at: number, b: Buffer): number {
+function put(out: Uint8Array, at: number, b: Uint8Array): number {
   for (let k = 0; k < b.length; k++) out[at + k] = b[k];
   return at + b.length;
 }
 
-function sameBytes(w: Buffer, src: Buffer, from: number, to: number): boolean {
+function sameBytes(w: Uint8Array, src: Uint8Array, from: number, to: number): boolean {
   if (w.length !== to - from) return false;
   for (let k = 0; k < w.length; k++) if (w[k] !== src[from + k]) return false;
   return true;
@@ -261,15 +282,26 @@ function enter(levels: Level[], depth: number, list: boolean) {
   }
 }
 
-/** The value set apart for the null the walk stands on, if any. */
-function fixAt(src: Buffer, levels: Level[], depth: number, fixes: Fixes): unknown {
+/** The bytes of the value set apart for the null the walk stands on, if any. */
+function fixAt(src: Uint8Array, levels: Level[], depth: number, fixes: SetApart[]): Uint8Array | undefined {
+  if (depth === 0) {
+    const top = levels[0];
+    for (const f of fixes) if (f.key && sameBytes(f.key, src, top.keyStart, top.keyEnd)) return f.bytes;
+    return undefined;
+  }
   const steps: (string | number)[] = [];
   for (let d = 0; d <= depth; d++) {
     const l = levels[d];
-    steps.push(l.list ? l.index : (JSON.parse(src.toString('utf8', l.keyStart, l.keyEnd)) as string));
+    steps.push(
+      l.list
+        ? l.index
+        : (JSON.parse(
+            Buffer.from(src.buffer, src.byteOffset + l.keyStart, l.keyEnd - l.keyStart).toString(),
+          ) as string),
+    );
   }
-  for (const [path, wire] of fixes) {
-    if (path.length === steps.length && path.every((s, k) => s === steps[k])) return wire;
+  for (const f of fixes) {
+    if (f.path.length === steps.length && f.path.every((s, k) => s === steps[k])) return f.bytes;
   }
   return undefined;
 }
