@@ -880,14 +880,28 @@ class SqliteStore implements SqliteDocumentStore {
     const pk = pathKey(w.path);
     const row = this.prepared(shape.select)
       .raw(true)
-      .get(...shape.labels, pk) as [number, number, number, Buffer, string, ...(string | null)[]] | undefined;
+      .get(...shape.labels, pk) as
+      | [number, number, number, Buffer, string, ...(string | number | null)[]]
+      | undefined;
     if (!row) return null;
     const head = JSON.parse(row[4]) as Head;
     if (head[6] === undefined) return null;
     const [id, pid, gid, data] = row;
-    const texts = row.slice(5) as (string | null)[];
+    const texts = row.slice(5, 5 + fields.length) as (string | null)[];
+    const sizes = row.slice(5 + fields.length) as (number | null)[];
     const empty = data.length === 2;
-    const change = updateInPlace(w, updated, fields, texts, head, empty, version, commitTime);
+    const change = updateInPlace(
+      w,
+      updated,
+      fields,
+      texts,
+      shape.unread,
+      sizes,
+      head,
+      empty,
+      version,
+      commitTime,
+    );
     // Past the bound, the long way tells exactly.
     if (change.wireBytes > MAX_DOCUMENT_BYTES) return null;
     const createTime = new Timestamp(head[1], head[2]);

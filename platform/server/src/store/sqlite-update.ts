@@ -40,7 +40,9 @@ export interface UpdateShape {
   updated: string[];
   /** Top-level fields whose stored values it needs: for index entries, increments, nested paths. */
   fields: string[];
-  /** Their JSON paths. */
+  /** The updated fields it does not read: of these only their stored sizes, which keep the byte bound tight. */
+  unread: string[];
+  /** The JSON paths of `fields`, then of `unread`. */
   labels: string[];
   /** The updated fields whose index entries change; null when none has any. */
   only: ReadonlySet<string> | null;
@@ -82,14 +84,16 @@ export function updateShape(
   if (names.size > MAX_FIELDS) return null;
   if (![...updated, ...names].every(isPlainName)) return null;
   const fields = [...names];
+  const unread = updated.filter((name) => !names.has(name));
   return {
     updated,
     fields,
-    labels: fields.map(jsonLabel),
+    unread,
+    labels: [...fields, ...unread].map(jsonLabel),
     only: indexed.length ? new Set(updated) : null,
     // The data comes as bytes: turning them into a string costs more than reading them, and is needed only if
     // something reads the document before the update.
-    select: `SELECT id, pid, gid, CAST(data AS BLOB), head${', data -> ?'.repeat(fields.length)} FROM docs WHERE pk = ?`,
+    select: `SELECT id, pid, gid, CAST(data AS BLOB), head${', data -> ?'.repeat(fields.length)}${', octet_length(data -> ?)'.repeat(unread.length)} FROM docs WHERE pk = ?`,
     update: `UPDATE docs SET data = json_set(data${', ?, json(?)'.repeat(updated.length)}), head = ?,
       version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
   };
@@ -137,14 +141,17 @@ export interface InPlace {
 
 /**
  * An update computed on the fields it reads and writes alone. `texts` holds the stored JSON of each of
- * `fields` (null where missing); `empty` tells whether the stored document has no field at all. The wire
- * bytes are kept as a bound: an updated field that was not read counts as added, its old value as nothing.
+ * `fields` (null where missing), `sizes` the bytes of the stored JSON of each of `unread` (null where missing);
+ * `empty` tells whether the stored document has no field at all. The wire bytes are kept as a bound: an
+ * unread field's old value counts as its stored JSON, which its wire form never undercuts.
  */
 export function updateInPlace(
   w: Update,
   updated: string[],
   fields: string[],
   texts: (string | null)[],
+  unread: string[],
+  sizes: (number | null)[],
   head: Head,
   empty: boolean,
   version: number,
@@ -162,9 +169,14 @@ export function updateInPlace(
   const oldPart: Fields = {};
   const newPart: Fields = {};
   let added = 0;
+  const sizeOf = new Map<string, number>();
+  for (let i = 0; i < unread.length; i++) {
+    const size = sizes[i];
+    if (size !== null) sizeOf.set(unread[i], size);
+  }
   for (const name of updated) {
     if (Object.hasOwn(partBefore, name)) oldPart[name] = partBefore[name];
-    else added++;
+    else if (!sizeOf.has(name)) added++;
     newPart[name] = partAfter[name];
   }
   const old = plainParts(oldPart);
@@ -172,6 +184,7 @@ export function updateInPlace(
   // The commas between entries: one per added field, but none before the first field of an empty document.
   let delta = next.extra - old.extra + (empty ? added - 1 : added);
   for (const name of Object.keys(old.plain)) delta -= entryBytes(name, JSON.stringify(old.plain[name]));
+  for (const [name, size] of sizeOf) delta -= Buffer.byteLength(JSON.stringify(name)) + 1 + size;
   const sets: string[] = [];
   for (const name of updated) {
     const text = JSON.stringify(next.plain[name]);

@@ -248,6 +248,22 @@ describe('sqlite engine', () => {
     await store.close();
   });
 
+  it('keeps the size bound of documents updated in place again and again at their size', async () => {
+    const store = openSqliteStore(':memory:', { indexPolicy: { c: { only: ['n'] } } });
+    const wire = (data: object) => Buffer.byteLength(JSON.stringify(encodeFields(data as never)));
+    await store.commit([set('c/a', { t: 'start', l: ['a'], n: 1, keep: 'текст "в" кавички' })]);
+    const bounds: [number | undefined, number][] = [];
+    for (let round = 0; round < 20; round++) {
+      // Texts and lists of texts take as many bytes stored as on the wire; `n` is read for its index entries.
+      const data = { t: 'т'.repeat(round % 7), l: round % 3 ? ['a', `b${round}`] : [], n: round, gone: null };
+      await store.commit([{ kind: 'update', path: 'c/a', data }], [], (_path, doc, wireBytes) => {
+        bounds.push([wireBytes, wire(doc.data)]);
+      });
+    }
+    for (const [bound, exact] of bounds) expect(bound).toBe(exact);
+    await store.close();
+  });
+
   it('reports an update with the document before it untouched, however deep the change', async () => {
     const store = openSqliteStore(':memory:');
     await store.commit([set('a/b', { m: { n: { x: 1, y: [1] }, keep: { z: 1 } }, top: 1 })]);
