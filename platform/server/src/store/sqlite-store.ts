@@ -30,6 +30,7 @@ import {
 } from './index-entries.ts';
 import { pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
+import { Checkpointer } from './sqlite-checkpoint.ts';
 import { DOC_COLUMNS, type Plan, planQuery } from './sqlite-plan.ts';
 import {
   type Head,
@@ -51,10 +52,13 @@ const SCAN_SYNC_ROWS = 300;
 const SCAN_SLICE_MS = 4;
 const ESTIMATE_COMMITS = 100;
 /**
- * How much the write-ahead log may hold before its pages are copied back into the file. A bulk write dirties
- * index pages all over their trees; copying back after many commits writes each such page once for all of
- * them instead of once a commit.
+ * Past this much write-ahead log, a thread of its own copies it back into the file, so commits only append
+ * to it; a bulk write dirties index pages all over their trees, and copying them back inside the commit cost
+ * as much as writing them.
  */
+const WAL_THREAD_BYTES = 16 * 1024 * 1024;
+const CHECKPOINT_EVERY_MS = 100;
+/** The committing connection copies the log back itself only past this, should the thread fall behind. */
 const WAL_BYTES = 256 * 1024 * 1024;
 
 export interface SqliteStoreOptions {
@@ -194,6 +198,7 @@ class SqliteStore implements SqliteDocumentStore {
   /** A second connection for long scans: a statement being stepped there holds one snapshot across slices. */
   private scanner: { db: Database.Database; statements: Map<string, Database.Statement> } | null = null;
   private scans: Promise<unknown> = Promise.resolve();
+  private checkpointer: Checkpointer | null = null;
   private scanning = 0;
   private readonly policy: IndexPolicy;
   private readonly listeners = new Set<(result: CommitResult) => void>();
@@ -228,8 +233,6 @@ class SqliteStore implements SqliteDocumentStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
-    const pageSize = this.db.pragma('page_size', { simple: true }) as number;
-    this.db.pragma(`wal_autocheckpoint = ${Math.ceil(WAL_BYTES / pageSize)}`);
     this.db.pragma(`journal_size_limit = ${WAL_BYTES}`);
     // Index entries land at random places in their B-trees; a larger page cache keeps bulk writes from thrashing.
     this.db.pragma('cache_size = -65536');
@@ -588,6 +591,15 @@ class SqliteStore implements SqliteDocumentStore {
     return finish(kept);
   }
 
+  private checkpointWhenLarge(): void {
+    if (this.file === ':memory:' || this.file.startsWith('file:')) return;
+    const size = fs.statSync(`${this.file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    if (size < WAL_THREAD_BYTES) return;
+    this.checkpointer = new Checkpointer(this.file, CHECKPOINT_EVERY_MS);
+    const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+    this.db.pragma(`wal_autocheckpoint = ${Math.ceil(WAL_BYTES / pageSize)}`);
+  }
+
   private scannerDb(): Database.Database | null {
     if (this.file === ':memory:' || this.file.startsWith('file:')) return null;
     if (!this.scanner) {
@@ -743,6 +755,7 @@ class SqliteStore implements SqliteDocumentStore {
       throw e;
     }
     this.commits++;
+    if (!this.checkpointer) this.checkpointWhenLarge();
     for (const listener of [...this.listeners]) {
       try {
         listener(result);
@@ -960,6 +973,7 @@ class SqliteStore implements SqliteDocumentStore {
   async close(): Promise<void> {
     this.listeners.clear();
     await this.scans;
+    await this.checkpointer?.close();
     if (this.scanner?.db.open) this.scanner.db.close();
     if (this.db.open) this.db.close();
   }

@@ -296,6 +296,39 @@ describe('sqlite engine', () => {
     db.close();
   });
 
+  it('copies a grown log back into the file by itself, between commits', async () => {
+    const file = tempFile();
+    const store = openSqliteStore(file);
+    const text = 'x'.repeat(512 * 1024);
+    // Until the log passes the 16 MiB at which the copying starts, then a few more: far below where a commit
+    // would copy the log back itself.
+    const wal = () => fs.statSync(`${file}-wal`).size;
+    let written = 0;
+    while (wal() < 16 * 1024 * 1024) await store.commit([set(`big/d${written++}`, { text })]);
+    for (let i = 0; i < 3; i++) await store.commit([set(`big/d${written++}`, { text })]);
+    const copy = path.join(path.dirname(file), 'file-alone.sqlite');
+    const inFileAlone = () => {
+      fs.copyFileSync(file, copy);
+      const db = new Database(copy, { readonly: true });
+      try {
+        return db.prepare("SELECT count(*) AS n FROM docs WHERE path LIKE 'big/%'").pluck().get();
+      } finally {
+        db.close();
+      }
+    };
+    let found = inFileAlone();
+    for (let tries = 0; found !== written && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      found = inFileAlone();
+    }
+    expect(found).toBe(written);
+    await store.commit([set('big/after', { text: '' })]);
+    await store.close();
+    const reopened = openSqliteStore(file);
+    expect((await reopened.query(q('big'))).length).toBe(written + 1);
+    await reopened.close();
+  });
+
   it('leaves no trace of a commit that fails while writing', async () => {
     const store = openSqliteStore(':memory:');
     const huge = 'x'.repeat(1024 * 1024);
