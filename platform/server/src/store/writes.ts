@@ -29,7 +29,9 @@ function invalid(message: string): ServerError {
 export function checkCommit(writes: unknown, preconditions: unknown = []): [Write[], Precondition[]] {
   if (!Array.isArray(writes)) throw invalid('writes must be a list');
   if (!Array.isArray(preconditions)) throw invalid('preconditions must be a list');
-  const checked = writes.map(checkWrite);
+  // Updates that carry one data object (one change to many documents) share its checked copy.
+  const checkedData = new Map<unknown, WriteFields>();
+  const checked = writes.map((w: Write) => checkWrite(w, checkedData));
   const pre = preconditions.map((p: Precondition) => {
     if (typeof p !== 'object' || p === null) throw invalid('malformed precondition');
     documentSegments(p.path);
@@ -39,7 +41,7 @@ export function checkCommit(writes: unknown, preconditions: unknown = []): [Writ
   return [checked, pre];
 }
 
-function checkWrite(w: Write): Write {
+function checkWrite(w: Write, checkedData: Map<unknown, WriteFields>): Write {
   if (typeof w !== 'object' || w === null) throw invalid('malformed write');
   documentSegments(w.path);
   switch (w.kind) {
@@ -48,12 +50,15 @@ function checkWrite(w: Write): Write {
     case 'set':
       return { kind: 'set', path: w.path, data: checkWriteFields(w.data), merge: w.merge === true };
     case 'update': {
+      const known = checkedData.get(w.data);
+      if (known) return { kind: 'update', path: w.path, data: known };
       const data = checkWriteFields(w.data);
       const paths = Object.keys(data).map((k) => ({ key: k, parts: parseFieldPath(k) }));
       const sorted = paths.map((p) => p.key).sort();
       for (let i = 0; i + 1 < sorted.length; i++)
         if (sorted[i + 1].startsWith(`${sorted[i]}.`))
           throw invalid(`field "${sorted[i]}" is updated together with "${sorted[i + 1]}"`);
+      checkedData.set(w.data, data);
       return { kind: 'update', path: w.path, data };
     }
     default:

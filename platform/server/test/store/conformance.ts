@@ -559,6 +559,28 @@ export function runStoreConformance(
         },
       );
 
+      it('updates sharing one data object each apply it to their own document', async () => {
+        await store.commit([
+          set('c/a', { n: 1, m: { k: 1 } }),
+          set('c/b', { n: 5 }),
+          set('c/c', { m: 'text' }),
+        ]);
+        const change = { n: new IncrementSentinel(2), 'm.x': ['shared'], at: new ServerTimestampSentinel() };
+        const { commitTime } = await store.commit(['c/a', 'c/b', 'c/c'].map((p) => update(p, change)));
+        const docs = await store.getMany(['c/a', 'c/b', 'c/c']);
+        expect(docs.map((d) => d?.data)).toEqual([
+          { n: 3, m: { k: 1, x: ['shared'] }, at: commitTime },
+          { n: 7, m: { x: ['shared'] }, at: commitTime },
+          { n: 2, m: { x: ['shared'] }, at: commitTime },
+        ]);
+        await expect(
+          store.commit([update('c/a', change), update('c/missing', change)]),
+        ).rejects.toMatchObject({
+          code: 'not-found',
+        });
+        expect((await store.get('c/a'))?.data.n).toBe(3);
+      });
+
       it('updates whose field paths read alike when run together each write their own fields', async () => {
         await store.commit([set('c/a', { x: 1, y: 1 }), set('c/b', { x: 1, y: 1 })]);
         await store.commit([update('c/a', { x: 2, y: new IncrementSentinel(1) })]);
