@@ -1,4 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { terminate } from '@bimbari/client';
@@ -280,6 +281,7 @@ if (CASES.includes('distinct')) {
   const socks = await openAndMeasure('a query each', (i) => [history(i)]);
   const one: number[] = [];
   const hops: number[] = [];
+  await call({ op: 'gc', start: true });
   for (let round = 0; round < ROUNDS * 20; round++) {
     const u = (round * 7919) % N;
     const arrival = socks[u].next();
@@ -309,8 +311,11 @@ if (CASES.includes('distinct')) {
     p99 <= 5,
   );
   console.log(`  p50 ${ms(median(one))}, slowest ${ms(Math.max(...one))} of ${one.length}`);
+  const pauses = await call<number[]>({ op: 'gc', start: false });
   console.log(
-    `  (the process channel's round trip, not included: p50 ${ms(median(hops))}, p99 ${ms(pct(hops, 99))})`,
+    `  (the process channel's round trip, not included: p50 ${ms(median(hops))}, p99 ${ms(pct(hops, 99))}; ` +
+      `the server's collections meanwhile: ${pauses.length}, longest ${ms(Math.max(0, ...pauses))}; ` +
+      `machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
   );
   const before = await call<{ evaluations: number }>({ op: 'stats' });
   await touchBook();

@@ -1,3 +1,4 @@
+import { PerformanceObserver } from 'node:perf_hooks';
 import { Timestamp } from '@bimbari/protocol';
 import type { Write } from '@bimbari/server';
 import { seededRandom, startInProcess } from '@bimbari/server/testing';
@@ -18,6 +19,7 @@ type Command =
   | { op: 'stats' }
   | { op: 'memory' }
   | { op: 'cpu' }
+  | { op: 'gc'; start: boolean }
   | { op: 'raw-server'; snapshot: string }
   | { op: 'raw-close' };
 
@@ -25,6 +27,11 @@ const running = await startInProcess(JSON.parse(process.env.BENCH_ENV ?? '{}'), 
 const { server } = running;
 const { hub } = server.app.realtime;
 let raw: WebSocketServer | null = null;
+/** Garbage-collection pauses in this process while a benchmark phase asked for them. */
+let pauses: number[] = [];
+const collections = new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) pauses.push(e.duration);
+});
 
 function memory() {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -89,6 +96,14 @@ async function handle(c: Command): Promise<unknown> {
       return { evaluations: hub.evaluations, reads: hub.reads, entries: hub.size };
     case 'memory':
       return memory();
+    case 'gc':
+      if (c.start) {
+        pauses = [];
+        collections.observe({ entryTypes: ['gc'] });
+        return null;
+      }
+      collections.disconnect();
+      return pauses;
     case 'cpu': {
       // Milliseconds of this process's CPU so far: on a shared machine its share of the work, whatever the load.
       const u = process.cpuUsage();
