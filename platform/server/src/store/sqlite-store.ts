@@ -36,7 +36,9 @@ import {
   type Head,
   type InPlace,
   lazyDoc,
+  type SharedValues,
   shapeKey,
+  sharedValues,
   type UpdateShape,
   updateInPlace,
   updateShape,
@@ -209,6 +211,12 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly groupEntries = new Map<string, Map<string, boolean>>();
   private readonly entryFields = new Map<string, Map<string, boolean>>();
   private readonly shapes = new Map<string, UpdateShape | null>();
+  private lastShared: {
+    data: object;
+    shape: UpdateShape;
+    commitTime: Timestamp;
+    values: SharedValues | null;
+  } | null = null;
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
@@ -903,6 +911,7 @@ class SqliteStore implements SqliteDocumentStore {
     const texts = row.slice(5, 5 + fields.length) as (string | null)[];
     const sizes = row.slice(5 + fields.length) as (number | null)[];
     const empty = data.length === 2;
+    const shared = this.sharedFor(w, shape, commitTime);
     const change = updateInPlace(
       w,
       updated,
@@ -914,6 +923,7 @@ class SqliteStore implements SqliteDocumentStore {
       empty,
       version,
       commitTime,
+      shared,
     );
     // Past the bound, the long way tells exactly.
     if (change.wireBytes > MAX_DOCUMENT_BYTES) return null;
@@ -934,6 +944,16 @@ class SqliteStore implements SqliteDocumentStore {
       commitTime,
     );
     return { ...change, id, pk, pid, gid, collectionId, shape, before, after };
+  }
+
+  /** The new values of a run of updates carrying one data object (one change to many documents), worked out once. */
+  private sharedFor(w: Extract<Write, { kind: 'update' }>, shape: UpdateShape, commitTime: Timestamp) {
+    const last = this.lastShared;
+    if (last && last.data === w.data && last.shape === shape && last.commitTime === commitTime)
+      return last.values;
+    const values = sharedValues(w, shape.updated, commitTime);
+    this.lastShared = { data: w.data, shape, commitTime, values };
+    return values;
   }
 
   private storeInPlace(p: Prepared, added: string[]): void {

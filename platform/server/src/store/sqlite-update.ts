@@ -1,7 +1,7 @@
 import { type Fields, IncrementSentinel, type Timestamp } from '@bimbari/protocol';
 import type { StoredDoc, Write } from './engine.ts';
 import type { IndexPolicy } from './index-entries.ts';
-import { type Fixes, plainParts, withFixes } from './stored-json.ts';
+import { type Fixes, type PlainParts, plainParts, withFixes } from './stored-json.ts';
 import { applyWrite } from './writes.ts';
 
 /**
@@ -139,6 +139,32 @@ export interface InPlace {
   wireBytes: number;
 }
 
+/** What an update writes into its fields, and as which stored JSON: the same for every document it reaches. */
+export interface SharedValues {
+  values: Fields;
+  next: PlainParts;
+  /** [JSON path, JSON text] for each updated field, for json_set. */
+  sets: string[];
+  /** The bytes of their map entries. */
+  bytes: number;
+}
+
+/** Null when a value builds on the stored one (an increment, a nested path), so each document works out its own. */
+export function sharedValues(w: Update, updated: string[], commitTime: Timestamp): SharedValues | null {
+  for (const [key, value] of Object.entries(w.data))
+    if (key.includes('.') || value instanceof IncrementSentinel) return null;
+  const values = applyWrite({}, w, commitTime) as Fields;
+  const next = plainParts(values);
+  const sets: string[] = [];
+  let bytes = 0;
+  for (const name of updated) {
+    const text = JSON.stringify(next.plain[name]);
+    bytes += entryBytes(name, text);
+    sets.push(jsonLabel(name), text);
+  }
+  return { values, next, sets, bytes };
+}
+
 /**
  * An update computed on the fields it reads and writes alone. `texts` holds the stored JSON of each of
  * `fields` (null where missing), `sizes` the bytes of the stored JSON of each of `unread` (null where missing);
@@ -156,6 +182,7 @@ export function updateInPlace(
   empty: boolean,
   version: number,
   commitTime: Timestamp,
+  shared: SharedValues | null = null,
 ): InPlace {
   const partBefore: Fields = {};
   for (let i = 0; i < fields.length; i++) {
@@ -164,7 +191,9 @@ export function updateInPlace(
   }
   const fixes = head[5];
   if (fixes) withFixes(partBefore, fixes);
-  const partAfter = applyWrite(partBefore, w, commitTime) as Fields;
+  const partAfter = shared
+    ? { ...partBefore, ...shared.values }
+    : (applyWrite(partBefore, w, commitTime) as Fields);
 
   const oldPart: Fields = {};
   const newPart: Fields = {};
@@ -177,20 +206,24 @@ export function updateInPlace(
   for (const name of updated) {
     if (Object.hasOwn(partBefore, name)) oldPart[name] = partBefore[name];
     else if (!sizeOf.has(name)) added++;
-    newPart[name] = partAfter[name];
+    if (!shared) newPart[name] = partAfter[name];
   }
   const old = plainParts(oldPart);
-  const next = plainParts(newPart);
+  const next = shared ? shared.next : plainParts(newPart);
   // The commas between entries: one per added field, but none before the first field of an empty document.
   let delta = next.extra - old.extra + (empty ? added - 1 : added);
   for (const name of Object.keys(old.plain)) delta -= entryBytes(name, JSON.stringify(old.plain[name]));
   for (const [name, size] of sizeOf) delta -= Buffer.byteLength(JSON.stringify(name)) + 1 + size;
-  const sets: string[] = [];
-  for (const name of updated) {
-    const text = JSON.stringify(next.plain[name]);
-    delta += entryBytes(name, text);
-    sets.push(jsonLabel(name), text);
-  }
+  let sets: string[] = [];
+  if (shared) {
+    sets = shared.sets;
+    delta += shared.bytes;
+  } else
+    for (const name of updated) {
+      const text = JSON.stringify(next.plain[name]);
+      delta += entryBytes(name, text);
+      sets.push(jsonLabel(name), text);
+    }
   const updatedSet = new Set(updated);
   const kept: Fixes = fixes ? fixes.filter(([steps]) => !updatedSet.has(steps[0] as string)) : [];
   for (const fix of next.fixes) kept.push(fix);

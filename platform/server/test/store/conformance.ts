@@ -573,6 +573,17 @@ export function runStoreConformance(
           { n: 7, m: { x: ['shared'] }, at: commitTime },
           { n: 2, m: { x: ['shared'] }, at: commitTime },
         ]);
+        // A change that builds on nothing stored, over documents of different shapes and sizes.
+        const plain = { m: { fresh: true }, t: 'т'.repeat(3), at: new ServerTimestampSentinel() };
+        const second = await store.commit(['c/c', 'c/a', 'c/b'].map((p) => update(p, plain)));
+        expect((await store.getMany(['c/a', 'c/b', 'c/c'])).map((d) => d?.data)).toEqual([
+          { n: 3, m: { fresh: true }, at: second.commitTime, t: 'ттт' },
+          { n: 7, m: { fresh: true }, at: second.commitTime, t: 'ттт' },
+          { n: 2, m: { fresh: true }, at: second.commitTime, t: 'ттт' },
+        ]);
+        // The same object in a later commit takes that commit's time.
+        const third = await store.commit([update('c/b', plain)]);
+        expect((await store.get('c/b'))?.data.at).toEqual(third.commitTime);
         await expect(
           store.commit([update('c/a', change), update('c/missing', change)]),
         ).rejects.toMatchObject({
