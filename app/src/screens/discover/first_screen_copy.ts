@@ -23,6 +23,8 @@ function inView(el: Element): boolean {
 
 /** Once the pictures of `page` in view have arrived and faded in. */
 async function picturesSettled(page: Element): Promise<void> {
+  // Measured in the frame after the drawing, not in the task that drew it, which would then lay the page out too.
+  await nextFrame();
   const loading = [...page.querySelectorAll('img')].filter((img) => !img.complete && inView(img));
   await within(
     PICTURES_WAIT_MS,
