@@ -307,13 +307,18 @@ describe('sqlite engine', () => {
     while (wal() < 16 * 1024 * 1024) await store.commit([set(`big/d${written++}`, { text })]);
     for (let i = 0; i < 3; i++) await store.commit([set(`big/d${written++}`, { text })]);
     const copy = path.join(path.dirname(file), 'file-alone.sqlite');
+    // A copy taken while the thread is writing pages back can be torn; that only means "not yet".
     const inFileAlone = () => {
       fs.copyFileSync(file, copy);
-      const db = new Database(copy, { readonly: true });
+      let db: Database.Database | undefined;
       try {
+        db = new Database(copy, { readonly: true });
         return db.prepare("SELECT count(*) AS n FROM docs WHERE path LIKE 'big/%'").pluck().get();
+      } catch (e) {
+        if (['SQLITE_CORRUPT', 'SQLITE_NOTADB'].includes((e as { code?: string }).code ?? '')) return -1;
+        throw e;
       } finally {
-        db.close();
+        db?.close();
       }
     };
     let found = inFileAlone();
