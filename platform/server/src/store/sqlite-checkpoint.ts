@@ -44,6 +44,8 @@ export class Checkpointer {
 
   /** Ends the thread once its pass in progress is over; its connection closes before the caller's does. */
   async close(): Promise<void> {
+    // Held from here on, so a process with nothing else to do waits for the thread rather than ending first.
+    this.worker.ref();
     this.worker.postMessage('close');
     await this.exited;
   }

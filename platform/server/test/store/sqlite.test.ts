@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { encodeFields, IncrementSentinel, Timestamp } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -332,6 +334,27 @@ describe('sqlite engine', () => {
     const reopened = openSqliteStore(file);
     expect((await reopened.query(q('big'))).length).toBe(written + 1);
     await reopened.close();
+  });
+
+  it('closes a store whose log is being copied back in a process with nothing else left to do', () => {
+    const file = tempFile();
+    const store = pathToFileURL(path.join(import.meta.dirname, '../../src/store/sqlite-store.ts')).href;
+    const script = `
+      const { openSqliteStore } = await import(${JSON.stringify(store)});
+      const store = openSqliteStore(${JSON.stringify(file)});
+      const { statSync } = await import('node:fs');
+      const text = 'x'.repeat(512 * 1024);
+      // Closed right as the copying thread starts, before it is even running.
+      for (let i = 0; (statSync(${JSON.stringify(`${file}-wal`)}, { throwIfNoEntry: false })?.size ?? 0) < 16 * 1024 * 1024; i++)
+        await store.commit([{ kind: 'set', path: 'big/d' + i, data: { text }, merge: false }]);
+      await store.close();
+      console.log('closed');
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(run.stdout.trim()).toBe('closed');
+    expect(run.status).toBe(0);
   });
 
   it('leaves no trace of a commit that fails while writing', async () => {
