@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { freePort, type SpawnedServer, spawnServer } from '@bimbari/server/testing';
 import lighthouse from 'lighthouse';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Cookie, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ionicTreeShaking, precompressed } from '../app/build_options.ts';
 import { ionicReactSplit } from '../app/ionic_react_split.ts';
@@ -87,12 +87,18 @@ function appTarget(name: string, tree: string, entry: string): Target {
   };
 }
 
+// One sign-in per server, its session handed to every phone: the server limits how often one may sign in.
+const sessions = new Map<string, Cookie[]>();
+
 async function signIn(context: BrowserContext, url: string): Promise<void> {
+  const kept = sessions.get(url);
+  if (kept) return context.addCookies(kept);
   const res = await context.request.post(`${url}/api/auth/sign-in`, {
     data: admin,
     headers: { origin: url },
   });
   if (!res.ok()) throw new Error(`sign-in: ${res.status()} ${await res.text()}`);
+  sessions.set(url, await context.cookies(url));
 }
 
 /**
