@@ -15,29 +15,35 @@ interface Corkable {
 /** Sockets holding the frames of a run of deliveries, let go together when it ends. */
 const corked = new Set<Corkable>();
 let batching = 0;
+/** Those among them held by `holdBriefly`, which its timer lets go at the latest. */
+const brief = new Set<Corkable>();
 let flushing = false;
 
 function letGo() {
   for (const c of corked) c.uncork();
   corked.clear();
+  brief.clear();
 }
 
 /**
- * Holds what is written to `socket` until the deliveries this turn starts have run, at the latest a turn of
- * the event loop later, so a small frame leaves in the same write as those that follow it.
+ * Holds what is written to `socket` until the deliveries this turn starts have run, at the latest two turns
+ * of the event loop later, so a small frame leaves in the same write as those that follow it.
  */
 export function holdBriefly(socket: Corkable): void {
   if (!corked.has(socket)) {
     socket.cork();
     corked.add(socket);
   }
+  brief.add(socket);
   if (flushing) return;
   flushing = true;
   // Two turns: work set off by the frame's sender in this turn (a first result) runs in the next one first.
   setImmediate(() =>
     setImmediate(() => {
       flushing = false;
-      if (batching === 0) letGo();
+      // Also in the middle of a run of deliveries, which may be waiting on a long read.
+      for (const c of brief) if (corked.delete(c)) c.uncork();
+      brief.clear();
     }),
   );
 }
