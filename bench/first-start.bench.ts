@@ -302,6 +302,9 @@ const targets: Target[] = [
 ];
 const other = process.env.BENCH_OTHER_TREE;
 if (other) {
+  // Its app is served as it was last built there; without a build every start would only wait out its timeout.
+  if (!fs.existsSync(path.join(other, 'app/dist/index.html')))
+    throw new Error(`BENCH_OTHER_TREE: ${other} has no built app; run \`npm run build\` there first`);
   const entry = fs.existsSync(path.join(other, 'scripts/server.ts'))
     ? 'scripts/server.ts'
     : 'platform/server/src/main.ts';
