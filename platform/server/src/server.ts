@@ -58,12 +58,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   }) as unknown as FastifyInstance;
   await registerCompression(app);
   await auth.register(app, ctx);
-  await registerRealtime(app, ctx);
+  const realtime = await registerRealtime(app, ctx);
   await registerFiles(app, ctx);
   await registerPush(app, ctx);
   await registerAnalytics(app, ctx);
   await registerLinks(app, ctx);
-  await registerAppRoutes(app, ctx);
+  await registerAppRoutes(app, ctx, realtime);
 
   // Before listening: a process started beside others must not answer a sign-in before the first administrator is made.
   await auth.start(ctx);

@@ -34,4 +34,4 @@ export {
 } from './refs.ts';
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './snapshots.ts';
 export { runTransaction, Transaction } from './transaction.ts';
-export { increment, serverTimestamp } from './wire.ts';
+export { increment, serverTimestamp, wireQuery } from './wire.ts';

@@ -51,6 +51,7 @@ function cursorOf(q: Query, snap: CursorDocument): WireCursor {
   return { values, path: snap.ref.path };
 }
 
+/** The query as it travels to the server, for naming it ahead of time (a page asking for its results at once). */
 export function wireQuery(q: Query): WireQuery {
   const s = q.state;
   return {

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
+import { firstResultsPage, type QueryAs } from './first-results.ts';
 
 const PLACEHOLDER = `<!doctype html><html lang="bg"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Бимбари</title></head><body><h1>Бимбари</h1><p>The app has not been built yet. Run <code>npm start</code>.</p></body></html>`;
 
@@ -21,7 +22,11 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 }
 
 /** The built app from `/`, every unknown page answered with the app (book links), the health and config routes. */
-export async function registerAppRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export async function registerAppRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  reads: { queryAs: QueryAs },
+): Promise<void> {
   const { appDir } = ctx.settings;
 
   app.get('/healthz', async () => ({ ok: true }));
@@ -68,7 +73,9 @@ export async function registerAppRoutes(app: FastifyInstance, ctx: Context): Pro
     });
   }
 
-  const sendApp = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+  const withResults = built ? firstResultsPage(ctx, reads.queryAs) : null;
+  const sendApp = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (withResults && (await withResults(req, reply))) return reply;
     if (built) return reply.sendFile('index.html');
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(PLACEHOLDER);
   };

@@ -8,18 +8,16 @@ import type { Access, Rules } from '../rules/index.ts';
 import { mergePreconditions } from '../rules/index.ts';
 import type { Write } from '../store/engine.ts';
 import type { SocketBudget } from './budget.ts';
-import { encodeDoc, encodeTimestamp } from './codec.ts';
-import { nestsDeeperThan } from './depth.ts';
+import { encodeTimestamp } from './codec.ts';
+import { MAX_FRAME_DEPTH, nestsDeeperThan } from './depth.ts';
 import { errorOf } from './errors.ts';
 import { type Decoded, decodeRequest, type LiveTarget, requestId } from './frames.ts';
 import { liveKey } from './key.ts';
 import type { LiveHub, Subscriber } from './live.ts';
 import { Outbox } from './outbox.ts';
+import { accessOf, answerRead, isRead } from './reads.ts';
 import type { RecentCommits } from './recent-commits.ts';
 import type { RoleCache } from './roles.ts';
-
-/** Deeper than any value the protocol accepts, in its wire form. */
-const MAX_FRAME_DEPTH = 64;
 
 export interface ConnectionDeps {
   ctx: Context;
@@ -84,7 +82,7 @@ export class Connection {
         if (how === 'session') this.principal = await this.resolveSession();
         else if (how !== 'role') this.principal = how.principal;
         const uid = this.principal?.uid ?? null;
-        this.access = { uid, admin: uid ? await this.deps.roles.isAdmin(uid).catch(() => false) : false };
+        this.access = await accessOf(this.deps.roles, uid);
         if (before !== uid || typeof how === 'object') {
           this.deps.onPrincipal(this, before, uid);
           this.sendRaw(JSON.stringify({ op: 'hello', uid }));
@@ -164,37 +162,8 @@ export class Connection {
   }
 
   private async handle(r: Decoded): Promise<unknown> {
-    const { store } = this.deps.ctx;
-    const rules = this.deps.rules;
+    if (isRead(r)) return answerRead({ store: this.deps.ctx.store, rules: this.deps.rules }, this.access, r);
     switch (r.op) {
-      case 'get': {
-        if (!rules.canReadDoc(this.access, r.path)) throw denied();
-        const doc = await store.get(r.path);
-        return { path: r.path, version: doc?.version ?? 0, doc: doc ? encodeDoc(doc, true) : null };
-      }
-      case 'getMany': {
-        if (!r.paths.every((p) => rules.canReadDoc(this.access, p))) throw denied();
-        const docs = await store.getMany(r.paths);
-        return {
-          docs: docs.map((doc, i) => ({
-            path: r.paths[i],
-            version: doc?.version ?? 0,
-            doc: doc ? encodeDoc(doc, true) : null,
-          })),
-        };
-      }
-      case 'query': {
-        if (!rules.canQuery(this.access, r.spec)) throw denied();
-        return { docs: (await store.query(r.spec)).map((d) => encodeDoc(d, false)) };
-      }
-      case 'queryPaths': {
-        if (!rules.canQuery(this.access, r.spec)) throw denied();
-        return { paths: store.queryPaths?.(r.spec) ?? (await store.query(r.spec)).map((d) => d.path) };
-      }
-      case 'count': {
-        if (!rules.canQuery(this.access, r.spec)) throw denied();
-        return { count: await store.count(r.spec) };
-      }
       case 'commit': {
         const run = async () => ({
           commitTime: encodeTimestamp(await this.commit(r.writes, r.preconditions)),

@@ -1,5 +1,8 @@
 import { BACKSLASH, CLOSE_BRACE, CLOSE_BRACKET, OPEN_BRACE, OPEN_BRACKET, QUOTE } from '../json-bytes.ts';
 
+/** Deeper than any value the protocol accepts, in its wire form. */
+export const MAX_FRAME_DEPTH = 64;
+
 /**
  * Whether JSON text nests deeper than `max`, found in one pass over its bytes without parsing it, so a frame
  * of brackets costs a scan instead of a parse that holds every other client up.

@@ -1,3 +1,4 @@
+import type { WireDoc, WireQuery } from '@bimbari/protocol';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Context, Principal } from '../context.ts';
@@ -8,6 +9,7 @@ import { SocketBudget } from './budget.ts';
 import { Connection } from './connection.ts';
 import { LiveHub } from './live.ts';
 import { holdBriefly } from './outbox.ts';
+import { accessOf, queryAs } from './reads.ts';
 import { RecentCommits } from './recent-commits.ts';
 import { RoleCache } from './roles.ts';
 
@@ -38,6 +40,8 @@ export interface Realtime {
   hub: LiveHub;
   /** Open sockets, by the uid behind them. */
   socketsOf(uid: string): number;
+  /** What a `query` on a socket of `uid` would answer, under the same limits and rules. */
+  queryAs(uid: string, query: WireQuery): Promise<{ docs: WireDoc[] }>;
 }
 
 /**
@@ -149,7 +153,12 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     });
   });
 
-  const realtime: Realtime = { hub, socketsOf: (uid) => byUid.get(uid)?.size ?? 0 };
+  const realtime: Realtime = {
+    hub,
+    socketsOf: (uid) => byUid.get(uid)?.size ?? 0,
+    queryAs: async (uid, query) =>
+      queryAs({ store: ctx.store, rules }, await accessOf(deps.roles, uid), query),
+  };
   app.decorate('realtime', realtime);
   return realtime;
 }
