@@ -271,6 +271,7 @@ class SqliteStore implements SqliteDocumentStore {
       dropField: db.prepare('DELETE FROM fields WHERE pk = ? AND fid = ? AND kind = ? AND key = ?'),
       dropFields: db.prepare('DELETE FROM fields WHERE pk = ?'),
       findName: db.prepare<[string], { id: number }>('SELECT id FROM names WHERE name = ?'),
+      anyIn: db.prepare<[number], number>('SELECT 1 FROM docs WHERE pid = ? LIMIT 1').pluck(),
       addName: db.prepare('INSERT INTO names (name) VALUES (?)'),
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: db.prepare(
@@ -663,17 +664,28 @@ class SqliteStore implements SqliteDocumentStore {
     return result;
   }
 
+  /**
+   * A query's parts, without a group's top-level part when no such top-level collection holds a document:
+   * asking costs one index probe, less than planning and running a part that finds nothing.
+   */
+  private partsOf(spec: QuerySpec): QuerySpec[] {
+    const parts = queryParts(spec);
+    if (parts.length === 1) return parts;
+    const pid = this.lookupName(spec.collection);
+    return pid !== undefined && this.stmt.anyIn.get(pid) !== undefined ? parts : [parts[0]];
+  }
+
   async query(input: QuerySpec): Promise<StoredDoc[]> {
     const spec = checkQuery(input);
     const [first, second] = await Promise.all(
-      queryParts(spec).map((part) => this.run(part, this.plan(part, 'rows'))),
+      this.partsOf(spec).map((part) => this.run(part, this.plan(part, 'rows'))),
     );
     return mergeParts(spec, first, second);
   }
 
   queryWire(input: QuerySpec, fields: readonly string[]): WireDoc[] | null {
     const spec = checkQuery(input);
-    const parts = queryParts(spec);
+    const parts = this.partsOf(spec);
     if (parts.length !== 1) return null;
     const plan = this.plan(parts[0], 'rows');
     if (!plan.sql) return [];
@@ -698,7 +710,7 @@ class SqliteStore implements SqliteDocumentStore {
     // Paths cost little to read, so a bounded answer is read at once; anything else decides on documents.
     if (spec.limit === null || spec.limit > PATHS_SYNC_ROWS) return null;
     // Parts merge by path alone only when nothing else orders them.
-    const parts = queryParts(spec);
+    const parts = this.partsOf(spec);
     if (parts.length > 1 && !spec.orders.every((o) => o.field === DOCUMENT_ID)) return null;
     const found: string[][] = [];
     for (const part of parts) {
@@ -721,7 +733,7 @@ class SqliteStore implements SqliteDocumentStore {
   async count(input: QuerySpec): Promise<number> {
     const spec = checkQuery(input);
     let total = 0;
-    for (const part of queryParts(spec)) {
+    for (const part of this.partsOf(spec)) {
       const plan = this.plan(part, 'count');
       if (!plan.sql) continue;
       if (plan.ordered && plan.residual.length === 0)
@@ -975,7 +987,7 @@ class SqliteStore implements SqliteDocumentStore {
 
   /** SQLite's plan for a query, one line per step, to prove which indexes serve it. */
   explain(input: QuerySpec): string[] {
-    return queryParts(checkQuery(input)).flatMap((part) => {
+    return this.partsOf(checkQuery(input)).flatMap((part) => {
       const plan = this.plan(part, 'rows');
       if (!plan.sql) return [];
       const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as {

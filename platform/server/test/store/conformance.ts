@@ -339,6 +339,28 @@ export function runStoreConformance(
         expect(paths(await store.query(spec))).toEqual(expected);
         expect(await store.count(spec)).toBe(expected.length);
       });
+      it('a group takes in a top-level collection of its id from its first document on, and drops it with its last', async () => {
+        const spec = q('notes', {
+          group: true,
+          filters: [where('n', '>=', 0)],
+          orders: [asc('n')],
+          limit: 5,
+        });
+        // Every read the engine offers gives the same answer.
+        const answers = async () => {
+          const found = paths(await store.query(spec));
+          expect(await store.count(spec)).toBe(found.length);
+          for (const other of [store.queryPaths?.(spec), store.queryWire?.(spec, ['n'])?.map((d) => d.path)])
+            if (other) expect(other).toEqual(found);
+          return found;
+        };
+        await store.commit([set('users/u1/notes/a', { n: 1 }), set('users/u2/notes/b', { n: 2 })]);
+        expect(await answers()).toEqual(['users/u1/notes/a', 'users/u2/notes/b']);
+        await store.commit([set('notes/c', { n: 0 })]);
+        expect(await answers()).toEqual(['notes/c', 'users/u1/notes/a', 'users/u2/notes/b']);
+        await store.commit([del('notes/c')]);
+        expect(await answers()).toEqual(['users/u1/notes/a', 'users/u2/notes/b']);
+      });
       it('counts a whole collection', async () => {
         expect(await store.count(q('items'))).toBe(ORDERED.length + 1);
       });
