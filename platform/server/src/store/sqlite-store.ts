@@ -36,6 +36,7 @@ import {
   type Head,
   type InPlace,
   lazyDoc,
+  type PartChange,
   type SharedValues,
   shapeKey,
   sharedValues,
@@ -167,8 +168,18 @@ interface Prepared extends InPlace {
   gid: number;
   collectionId: string;
   shape: UpdateShape;
+  shared: SharedValues | null;
   before: StoredDoc;
   after: StoredDoc;
+}
+
+/** What the in-place read gives of a document: id, pid, gid, data as bytes, head, then the fields asked for. */
+type InPlaceRow = [number, number, number, Buffer, string, ...(string | number | null)[]];
+
+/** How one document's index entries change: [name id, kind, key] dropped, and added with whether group queries look. */
+interface EntryChanges {
+  drops: [number, number, Buffer][];
+  adds: [number, number, Buffer, boolean][];
 }
 
 /** An answer kept per collection and key; ids and names may hold any character, so they are never joined. */
@@ -211,12 +222,13 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly groupEntries = new Map<string, Map<string, boolean>>();
   private readonly entryFields = new Map<string, Map<string, boolean>>();
   private readonly shapes = new Map<string, UpdateShape | null>();
-  private lastShared: {
-    data: object;
-    shape: UpdateShape;
-    commitTime: Timestamp;
-    values: SharedValues | null;
-  } | null = null;
+  /** Index entry changes worked out once for the documents a change reaches alike. */
+  private readonly alikeEntries = new WeakMap<PartChange, EntryChanges>();
+  /** Per update shape, the new values of the last change seen. */
+  private readonly shared = new Map<
+    UpdateShape,
+    { data: object; commitTime: Timestamp; values: SharedValues | null }
+  >();
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
@@ -453,14 +465,29 @@ class SqliteStore implements SqliteDocumentStore {
     added: string[],
     old: FieldEntry[] = [],
   ): void {
-    // An entry no group query looks for is filed as the collection's own, which keeps it out of fields_group.
-    const groupOf = (e: FieldEntry) => (gid === pid || this.isGroupEntry(collectionId, e) ? gid : pid);
     if (old.length === 0) {
       // A new document: its entries are distinct, so each goes in as it is.
       for (const e of entries)
-        this.stmt.addField.run(pk, this.internName(e.field, added), e.kind, e.key, pid, groupOf(e), doc);
+        this.stmt.addField.run(
+          pk,
+          this.internName(e.field, added),
+          e.kind,
+          e.key,
+          pid,
+          gid === pid || this.isGroupEntry(collectionId, e) ? gid : pid,
+          doc,
+        );
       return;
     }
+    this.applyEntryChanges(pk, pid, gid, doc, this.entryChanges(collectionId, entries, added, old));
+  }
+
+  private entryChanges(
+    collectionId: string,
+    entries: FieldEntry[],
+    added: string[],
+    old: FieldEntry[],
+  ): EntryChanges {
     const withIds = (list: FieldEntry[]) =>
       new Map(
         list.map((e) => {
@@ -470,9 +497,18 @@ class SqliteStore implements SqliteDocumentStore {
       );
     const next = withIds(entries);
     const prev = withIds(old);
-    for (const [id, { fid, e }] of prev) if (!next.has(id)) this.stmt.dropField.run(pk, fid, e.kind, e.key);
+    const changes: EntryChanges = { drops: [], adds: [] };
+    for (const [id, { fid, e }] of prev) if (!next.has(id)) changes.drops.push([fid, e.kind, e.key]);
     for (const [id, { fid, e }] of next)
-      if (!prev.has(id)) this.stmt.addField.run(pk, fid, e.kind, e.key, pid, groupOf(e), doc);
+      if (!prev.has(id)) changes.adds.push([fid, e.kind, e.key, this.isGroupEntry(collectionId, e)]);
+    return changes;
+  }
+
+  /** An entry no group query looks for is filed as the collection's own, which keeps it out of fields_group. */
+  private applyEntryChanges(pk: Buffer, pid: number, gid: number, doc: number, changes: EntryChanges): void {
+    for (const [fid, kind, key] of changes.drops) this.stmt.dropField.run(pk, fid, kind, key);
+    for (const [fid, kind, key, group] of changes.adds)
+      this.stmt.addField.run(pk, fid, kind, key, pid, group ? gid : pid, doc);
   }
 
   private readDoc(path: string): StoredDoc | null {
@@ -806,9 +842,12 @@ class SqliteStore implements SqliteDocumentStore {
     const writesTo = new Map<string, number>();
     for (const w of writes) writesTo.set(w.path, (writesTo.get(w.path) ?? 0) + 1);
     const inPlace = new Map<string, Prepared>();
-    for (const w of writes) {
+    // Rows read ahead for runs of updates carrying one change; null where a document is missing.
+    const rows = new Map<string, InPlaceRow | null>();
+    for (let i = 0; i < writes.length; i++) {
+      const w = writes[i];
       if (w.kind === 'update' && writesTo.get(w.path) === 1) {
-        const prepared = this.prepareInPlace(w, version, commitTime);
+        const prepared = this.prepareInPlace(writes, i, writesTo, rows, version, commitTime);
         if (prepared) {
           inPlace.set(w.path, prepared);
           before.set(w.path, prepared.before);
@@ -830,15 +869,26 @@ class SqliteStore implements SqliteDocumentStore {
     if (check)
       for (const [path, after] of current) if (after) check(path, after, inPlace.get(path)?.wireBytes);
     const changes: DocChange[] = [];
+    // Documents a change reaches alike are written together, by one statement.
+    let run: Prepared[] = [];
+    const flush = () => {
+      if (run.length) this.storeRun(run, version, commitTime);
+      run = [];
+    };
     for (const [path, after] of current) {
       const prev = before.get(path) ?? null;
       if (prev === null && after === null) continue;
       const prepared = inPlace.get(path);
       if (prepared) {
-        this.storeInPlace(prepared, added);
+        if (prepared.shared) {
+          if (run.length && (run[0].shared !== prepared.shared || run[0].shape !== prepared.shape)) flush();
+          run.push(prepared);
+        } else this.storeInPlace(prepared);
+        this.storeEntries(prepared, added);
         changes.push({ path, before: prev, after });
         continue;
       }
+      flush();
       const pk = pathKey(path);
       const parent = parentPath(path);
       const pid = this.internName(parent, added);
@@ -886,6 +936,7 @@ class SqliteStore implements SqliteDocumentStore {
       }
       changes.push({ path, before: prev, after });
     }
+    flush();
     if (changes.length > 0) this.stmt.setMeta.run('seq', String(version));
     return { commitTime, changes };
   }
@@ -896,10 +947,14 @@ class SqliteStore implements SqliteDocumentStore {
    * the long way (a missing document, a row without its wire size, names a JSON path cannot spell plainly).
    */
   private prepareInPlace(
-    w: Extract<Write, { kind: 'update' }>,
+    writes: Write[],
+    index: number,
+    writesTo: Map<string, number>,
+    rows: Map<string, InPlaceRow | null>,
     version: number,
     commitTime: Timestamp,
   ): Prepared | null {
+    const w = writes[index] as Extract<Write, { kind: 'update' }>;
     const collectionId = lastSegment(parentPath(w.path));
     const key = shapeKey(collectionId, w);
     let shape = this.shapes.get(key);
@@ -909,34 +964,26 @@ class SqliteStore implements SqliteDocumentStore {
       this.shapes.set(key, shape);
     }
     if (!shape) return null;
-    const { updated, fields } = shape;
     const pk = pathKey(w.path);
-    const row = this.prepared(shape.select)
-      .raw(true)
-      .get(...shape.labels, pk) as
-      | [number, number, number, Buffer, string, ...(string | number | null)[]]
-      | undefined;
+    let row = rows.get(w.path);
+    if (row === undefined) {
+      const next = writes[index + 1];
+      if (next?.kind === 'update' && next.data === w.data) this.readRun(writes, index, writesTo, rows, shape);
+      row = rows.has(w.path)
+        ? rows.get(w.path)
+        : (this.prepared(shape.select)
+            .raw(true)
+            .get(...shape.labels, pk) as InPlaceRow | undefined);
+    }
     if (!row) return null;
     const head = JSON.parse(row[4]) as Head;
     if (head[6] === undefined) return null;
     const [id, pid, gid, data] = row;
-    const texts = row.slice(5, 5 + fields.length) as (string | null)[];
-    const sizes = row.slice(5 + fields.length) as (number | null)[];
+    const texts = row.slice(5, 5 + shape.fields.length) as (string | null)[];
+    const sizes = row.slice(5 + shape.fields.length) as (number | null)[];
     const empty = data.length === 2;
     const shared = this.sharedFor(w, shape, commitTime);
-    const change = updateInPlace(
-      w,
-      updated,
-      fields,
-      texts,
-      shape.unread,
-      sizes,
-      head,
-      empty,
-      version,
-      commitTime,
-      shared,
-    );
+    const change = updateInPlace(w, shape, texts, sizes, head, empty, version, commitTime, shared);
     // Past the bound, the long way tells exactly.
     if (change.wireBytes > MAX_DOCUMENT_BYTES) return null;
     const createTime = new Timestamp(head[1], head[2]);
@@ -955,27 +1002,77 @@ class SqliteStore implements SqliteDocumentStore {
       createTime,
       commitTime,
     );
-    return { ...change, id, pk, pid, gid, collectionId, shape, before, after };
+    return { ...change, id, pk, pid, gid, collectionId, shape, shared, before, after };
+  }
+
+  /**
+   * Reads, in one statement, the rows of the run of updates from `index` on that carry the same change to the
+   * same collection and are their documents' only writes; the commit writes nothing before all are read.
+   */
+  private readRun(
+    writes: Write[],
+    index: number,
+    writesTo: Map<string, number>,
+    rows: Map<string, InPlaceRow | null>,
+    shape: UpdateShape,
+  ): void {
+    const first = writes[index] as Extract<Write, { kind: 'update' }>;
+    const collectionId = lastSegment(parentPath(first.path));
+    const paths: string[] = [];
+    for (let i = index; i < writes.length; i++) {
+      const w = writes[i];
+      if (w.kind !== 'update' || w.data !== first.data || writesTo.get(w.path) !== 1) break;
+      if (lastSegment(parentPath(w.path)) !== collectionId) break;
+      paths.push(w.path);
+    }
+    const keys = JSON.stringify(paths.map((p) => pathKey(p).toString('hex')));
+    const found = this.prepared(shape.selectMany)
+      .raw(true)
+      .all(...shape.labels, keys) as [number, ...InPlaceRow][];
+    for (const p of paths) rows.set(p, null);
+    for (const [at, ...row] of found) rows.set(paths[at], row as InPlaceRow);
   }
 
   /** The new values of a run of updates carrying one data object (one change to many documents), worked out once. */
   private sharedFor(w: Extract<Write, { kind: 'update' }>, shape: UpdateShape, commitTime: Timestamp) {
-    const last = this.lastShared;
-    if (last && last.data === w.data && last.shape === shape && last.commitTime === commitTime)
-      return last.values;
+    const last = this.shared.get(shape);
+    if (last && last.data === w.data && last.commitTime === commitTime) return last.values;
     const values = sharedValues(w, shape.updated, commitTime);
-    this.lastShared = { data: w.data, shape, commitTime, values };
+    if (this.shared.size > 100) this.shared.clear();
+    this.shared.set(shape, { data: w.data, commitTime, values });
     return values;
   }
 
-  private storeInPlace(p: Prepared, added: string[]): void {
+  private storeInPlace(p: Prepared): void {
     const head = p.head;
-    this.prepared(p.shape.update).run(...p.sets, JSON.stringify(head), head[0], head[3], head[4], p.id);
+    this.prepared(p.shape.update).run(...p.part.sets, JSON.stringify(head), head[0], head[3], head[4], p.id);
+  }
+
+  /** Updates sharing their new values: one json_set for all, each document with its own head. */
+  private storeRun(run: Prepared[], version: number, commitTime: Timestamp): void {
+    const { shape, shared } = run[0];
+    const heads = JSON.stringify(run.map((p) => [p.id, JSON.stringify(p.head)]));
+    this.prepared(shape.updateMany).run(
+      ...(shared as SharedValues).sets,
+      version,
+      commitTime.seconds,
+      commitTime.nanoseconds,
+      heads,
+    );
+  }
+
+  private storeEntries(p: Prepared, added: string[]): void {
     const only = p.shape.only;
     if (!only) return;
-    const old = this.entriesOf(p.collectionId, p.partBefore, only);
-    const entries = this.entriesOf(p.collectionId, p.partAfter, only);
-    this.writeEntries(p.collectionId, p.pk, p.pid, p.gid, p.id, entries, added, old);
+    // Documents a change reaches alike have alike entries: only the document each belongs to differs.
+    let changes = p.alike ? this.alikeEntries.get(p.part) : undefined;
+    if (!changes) {
+      const old = this.entriesOf(p.collectionId, p.part.partBefore, only);
+      const entries = this.entriesOf(p.collectionId, p.part.partAfter, only);
+      changes = this.entryChanges(p.collectionId, entries, added, old);
+      if (p.alike) this.alikeEntries.set(p.part, changes);
+    }
+    this.applyEntryChanges(p.pk, p.pid, p.gid, p.id, changes);
   }
 
   /** Whether a collection's top-level field takes part in any index entry. */

@@ -46,8 +46,15 @@ export interface UpdateShape {
   labels: string[];
   /** The updated fields whose index entries change; null when none has any. */
   only: ReadonlySet<string> | null;
+  /** The updated fields, and those it reads. */
+  updatedSet: ReadonlySet<string>;
+  fieldSet: ReadonlySet<string>;
   select: string;
+  /** The same read for many documents at once, each row led by its place in the list of keys. */
+  selectMany: string;
   update: string;
+  /** One change written into many documents, each with its own head. */
+  updateMany: string;
 }
 
 /** What decides an update's shape: its field paths and which of them are increments, spelled unambiguously. */
@@ -85,17 +92,24 @@ export function updateShape(
   if (![...updated, ...names].every(isPlainName)) return null;
   const fields = [...names];
   const unread = updated.filter((name) => !names.has(name));
+  const reads = `${', d.data -> ?'.repeat(fields.length)}${', octet_length(d.data -> ?)'.repeat(unread.length)}`;
+  const sets = `json_set(data${', ?, json(?)'.repeat(updated.length)})`;
   return {
     updated,
     fields,
     unread,
     labels: [...fields, ...unread].map(jsonLabel),
     only: indexed.length ? new Set(updated) : null,
+    updatedSet: new Set(updated),
+    fieldSet: names,
     // The data comes as bytes: turning them into a string costs more than reading them, and is needed only if
     // something reads the document before the update.
-    select: `SELECT id, pid, gid, CAST(data AS BLOB), head${', data -> ?'.repeat(fields.length)}${', octet_length(data -> ?)'.repeat(unread.length)} FROM docs WHERE pk = ?`,
-    update: `UPDATE docs SET data = json_set(data${', ?, json(?)'.repeat(updated.length)}), head = ?,
-      version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
+    select: `SELECT d.id, d.pid, d.gid, CAST(d.data AS BLOB), d.head${reads} FROM docs AS d WHERE d.pk = ?`,
+    selectMany: `SELECT r.key, d.id, d.pid, d.gid, CAST(d.data AS BLOB), d.head${reads}
+      FROM json_each(?) AS r CROSS JOIN docs AS d ON d.pk = unhex(r.value)`,
+    update: `UPDATE docs SET data = ${sets}, head = ?, version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
+    updateMany: `UPDATE docs SET data = ${sets}, head = r.value ->> '$[1]', version = ?, ut_s = ?, ut_n = ?
+      FROM json_each(?) AS r WHERE docs.id = r.value ->> '$[0]'`,
   };
 }
 
@@ -128,12 +142,23 @@ function entryBytes(name: string, plainText: string): number {
   return Buffer.byteLength(JSON.stringify(name)) + 1 + Buffer.byteLength(plainText);
 }
 
-export interface InPlace {
+/** What an update makes of the fields it reads and writes: the same for every document holding the same there. */
+export interface PartChange {
   /** Before and after the update, holding only the fields it read and wrote. */
   partBefore: Fields;
   partAfter: Fields;
   /** [JSON path, JSON text] for each updated field, in order, for json_set. */
   sets: string[];
+  /** What the update adds to the document's wire bytes, at most. */
+  delta: number;
+  /** The values set apart under the updated fields. */
+  fixes: Fixes;
+}
+
+export interface InPlace {
+  part: PartChange;
+  /** Whether other documents reached by the same change may share `part`. */
+  alike: boolean;
   head: Head;
   /** A bound on the document's wire bytes after the update. */
   wireBytes: number;
@@ -147,7 +172,12 @@ export interface SharedValues {
   sets: string[];
   /** The bytes of their map entries. */
   bytes: number;
+  /** Changes already worked out, by what the documents held in the fields the update reads and replaces. */
+  alike: Map<string, PartChange>;
 }
+
+/** Past this many distinct stored states a change stops keeping what it worked out for each. */
+const MAX_ALIKE = 64;
 
 /** Null when a value builds on the stored one (an increment, a nested path), so each document works out its own. */
 export function sharedValues(w: Update, updated: string[], commitTime: Timestamp): SharedValues | null {
@@ -162,7 +192,7 @@ export function sharedValues(w: Update, updated: string[], commitTime: Timestamp
     bytes += entryBytes(name, text);
     sets.push(jsonLabel(name), text);
   }
-  return { values, next, sets, bytes };
+  return { values, next, sets, bytes, alike: new Map() };
 }
 
 /**
@@ -173,10 +203,8 @@ export function sharedValues(w: Update, updated: string[], commitTime: Timestamp
  */
 export function updateInPlace(
   w: Update,
-  updated: string[],
-  fields: string[],
+  shape: UpdateShape,
   texts: (string | null)[],
-  unread: string[],
   sizes: (number | null)[],
   head: Head,
   empty: boolean,
@@ -184,13 +212,50 @@ export function updateInPlace(
   commitTime: Timestamp,
   shared: SharedValues | null = null,
 ): InPlace {
+  const fixes = head[5];
+  const readFixes = fixes ? fixes.filter(([steps]) => shape.fieldSet.has(steps[0] as string)) : null;
+  let part: PartChange | undefined;
+  let alike = false;
+  if (shared) {
+    // Nothing else of the document goes into the part: copies of one thing share it.
+    const key = JSON.stringify([texts, sizes, empty, readFixes]);
+    part = shared.alike.get(key);
+    if (!part && shared.alike.size < MAX_ALIKE) {
+      part = partChange(w, shape, texts, sizes, readFixes, empty, commitTime, shared);
+      shared.alike.set(key, part);
+    }
+    alike = part !== undefined;
+  }
+  part ??= partChange(w, shape, texts, sizes, readFixes, empty, commitTime, shared);
+  const kept: Fixes = fixes ? fixes.filter(([steps]) => !shape.updatedSet.has(steps[0] as string)) : [];
+  for (const fix of part.fixes) kept.push(fix);
+  const wireBytes = (head[6] as number) + part.delta;
+  const ut = commitTime;
+  return {
+    part,
+    alike,
+    head: [version, head[1], head[2], ut.seconds, ut.nanoseconds, kept.length ? kept : null, wireBytes],
+    wireBytes,
+  };
+}
+
+function partChange(
+  w: Update,
+  shape: UpdateShape,
+  texts: (string | null)[],
+  sizes: (number | null)[],
+  readFixes: Fixes | null,
+  empty: boolean,
+  commitTime: Timestamp,
+  shared: SharedValues | null,
+): PartChange {
+  const { updated, fields, unread } = shape;
   const partBefore: Fields = {};
   for (let i = 0; i < fields.length; i++) {
     const text = texts[i];
     if (text !== null) partBefore[fields[i]] = JSON.parse(text);
   }
-  const fixes = head[5];
-  if (fixes) withFixes(partBefore, fixes);
+  if (readFixes) withFixes(partBefore, readFixes);
   const partAfter = shared
     ? { ...partBefore, ...shared.values }
     : (applyWrite(partBefore, w, commitTime) as Fields);
@@ -224,16 +289,5 @@ export function updateInPlace(
       delta += entryBytes(name, text);
       sets.push(jsonLabel(name), text);
     }
-  const updatedSet = new Set(updated);
-  const kept: Fixes = fixes ? fixes.filter(([steps]) => !updatedSet.has(steps[0] as string)) : [];
-  for (const fix of next.fixes) kept.push(fix);
-  const wireBytes = (head[6] as number) + delta;
-  const ut = commitTime;
-  return {
-    partBefore,
-    partAfter,
-    sets,
-    head: [version, head[1], head[2], ut.seconds, ut.nanoseconds, kept.length ? kept : null, wireBytes],
-    wireBytes,
-  };
+  return { partBefore, partAfter, sets, delta, fixes: next.fixes };
 }

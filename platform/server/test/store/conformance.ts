@@ -964,5 +964,78 @@ export function runStoreConformance(
         }
       });
     });
+
+    // One change object reaching many documents, most of them holding the same values: how a book's edit
+    // reaches every copy of it.
+    describe('seeded changes reaching many documents at once agree with the reference evaluation', () => {
+      it.each([1, 2, 3])('seed %i', async (seed) => {
+        const rand = seededRandom(500 + seed);
+        const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+        const values: Value[] = [true, false, 1, 'a', 'b', null, new Timestamp(2, 3)];
+        const states: Fields[] = [
+          { f: 1, g: 'a', h: true, l: ['a', 1], m: { x: 1 } },
+          { f: 1, g: 'a', h: true, l: ['a', 1], m: { x: 1 } },
+          { f: 'b', g: new Timestamp(1, 2), l: [true], t: 'т' },
+          { g: null, h: false },
+        ];
+        const known = Array.from({ length: 48 }, (_, i) =>
+          i % 5 === 4 ? `p/1/r/d${i}` : i % 7 === 6 ? `p/2/s/d${i}` : `r/d${i}`,
+        );
+        await store.commit(known.map((path) => set(path, pick(states))));
+        const changes = (): Record<string, unknown>[] => [
+          { f: pick(values), g: pick(values), t: 'ново' },
+          { l: [pick(values), pick(values)], at: new ServerTimestampSentinel() },
+          { 'm.x': pick(values), h: pick(values) },
+          { f: new IncrementSentinel(1), l: pick(values) },
+          { g: pick(values) },
+        ];
+        const heard: DocChange[] = [];
+        const expected: DocChange[] = [];
+        const stop = store.onCommit((r) => heard.push(...r.changes));
+        for (let round = 0; round < 12; round++) {
+          const change = pick(changes());
+          const targets = [...known].sort(() => rand() - 0.5).slice(0, 10 + Math.floor(rand() * 30));
+          const writes = targets.map((path) => update(path, change));
+          // Another write now and then splits the run in two.
+          if (rand() < 0.4)
+            writes.splice(Math.floor(rand() * writes.length), 0, update(pick(known), { o: round }));
+          const written = [...new Set(writes.map((w) => w.path))];
+          const before = await store.getMany(written);
+          const { commitTime } = await store.commit(writes);
+          const after = await store.getMany(written);
+          written.forEach((path, i) => {
+            let data = (before[i] as StoredDoc).data;
+            for (const w of writes) if (w.path === path) data = applyWrite(data, w, commitTime) as Fields;
+            expect(after[i]?.data, path).toEqual(data);
+            expected.push({ path, before: before[i], after: after[i] });
+          });
+          const every = (await store.getMany(known)).filter((d): d is StoredDoc => d !== null);
+          for (let i = 0; i < 12; i++) {
+            const field = pick(['f', 'g', 'h', 'l', 'm.x', 't', 'at']);
+            const filters = [
+              where(field, field === 'l' && rand() < 0.7 ? 'array-contains' : '==', pick(values)),
+            ];
+            const group = rand() < 0.4;
+            const spec = q(group ? 'r' : pick(['r', 'p/1/r']), {
+              group,
+              filters: rand() < 0.8 ? filters : [],
+              orders: [
+                { field: pick(['f', 'g', 'at', DOCUMENT_ID]), direction: rand() < 0.5 ? 'asc' : 'desc' },
+              ],
+            });
+            const label = JSON.stringify(spec);
+            expect(paths(await store.query(spec)), label).toEqual(paths(evaluateQuery(spec, every)));
+          }
+        }
+        stop();
+        // Read only now, after later commits changed the same documents.
+        expect(heard).toEqual(expected);
+        await expectCode(
+          store.commit([...known.slice(0, 3), 'r/missing', known[4]].map((path) => update(path, { g: 'z' }))),
+          'not-found',
+        );
+        expect((await store.getMany(known.slice(0, 3))).map((d) => d?.data.g)).not.toContain('z');
+      });
+    });
   });
 }
