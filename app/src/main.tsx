@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platformOptions } from './deployment.ts';
 import { MainApp } from './MainApp.tsx';
@@ -18,10 +19,14 @@ const sessionAnsweredEarly: typeof fetch = (input, init) =>
   (typeof input === 'string' && (init?.method ?? 'GET') === 'GET' && takeSessionAnswer(input)) ||
   fetch(input, init);
 
+/** A turn for the page, so the scripts' evaluation and the start's own work are not one long task. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Start-up, each step finished before the next; a failed step stops it there. */
 async function main(): Promise<void> {
   // Read while the rest starts, so a signed-in start can paint the last first screen at once.
   void keptScreen();
+  await nextTurn();
   setupIonicReact({ mode: 'md' });
   await openPreferences();
   const platform = initializeCloud({ ...platformOptions(), fetch: sessionAnsweredEarly });
@@ -31,7 +36,9 @@ async function main(): Promise<void> {
   void user.keptSessionUser.then((uid) => uid && openDiscoverEarly());
   initAudioService();
   await lockPortrait();
-  createRoot(document.getElementById('root') as HTMLElement).render(<MainApp createUser={() => user} />);
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  // Drawn in short turns, so a tap or a frame can come between them.
+  startTransition(() => root.render(<MainApp createUser={() => user} />));
 }
 
 main().catch((error) => {

@@ -107,11 +107,46 @@ interface Clip {
   radius: string;
 }
 
+// Long enough to copy many boxes at once, short enough that a tap or a frame never waits behind the walk.
+const SLICE_MS = 8;
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Whether anything on the page moved or changed since it was made: a copy walked in turns must not mix states. */
+function watchChanges(root: Element): { changed: () => boolean; stop: () => void } {
+  let changed = false;
+  const mark = () => {
+    changed = true;
+  };
+  const observer = new MutationObserver(mark);
+  observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  document.addEventListener('scroll', mark, { capture: true, passive: true });
+  window.addEventListener('resize', mark);
+  return {
+    changed: () => changed || observer.takeRecords().length > 0,
+    stop: () => {
+      observer.disconnect();
+      document.removeEventListener('scroll', mark, { capture: true });
+      window.removeEventListener('resize', mark);
+    },
+  };
+}
+
+interface Visit {
+  el: Element;
+  clip: Clip;
+  opacity: number;
+}
+
 /**
  * How the screen looks now, box by box: what each element draws (background, border, shadow, text, picture) at
- * the place it is drawn, clipped as it is. Null when something in view is still loading.
+ * the place it is drawn, clipped as it is. Walked in short turns, giving the page its own turn between them; null
+ * when something in view is still loading, when the page changed meanwhile, or once `wanted` says no more.
  */
-export function copyScreen(root: Element = document.body): ScreenCopy | null {
+export async function copyScreen(
+  root: Element = document.body,
+  wanted: () => boolean = () => true,
+): Promise<ScreenCopy | null> {
   const view: CopyRect = { x: 0, y: 0, w: innerWidth, h: innerHeight };
   const boxes: CopyBox[] = [];
   let complete = true;
@@ -130,18 +165,19 @@ export function copyScreen(root: Element = document.body): ScreenCopy | null {
     return css;
   };
 
-  const walk = (el: Element, clip: Clip, opacity: number) => {
-    if (el.matches(LEFT_OUT)) return;
+  /** Copies what `el` draws itself; answers what its children are to be walked with, or null to skip them. */
+  const visit = ({ el, clip, opacity }: Visit): Visit[] | null => {
+    if (el.matches(LEFT_OUT)) return null;
     const style = getComputedStyle(el);
-    if (style.display === 'none') return;
+    if (style.display === 'none') return null;
     const alpha = opacity * px(style.opacity);
-    if (alpha === 0) return;
+    if (alpha === 0) return null;
     const r = rectOf(el.getBoundingClientRect());
     const shown = style.visibility === 'visible';
     if (shown && r.w > 0 && r.h > 0) {
       if (el instanceof SVGSVGElement) {
         add(r, clip, { css: alpha < 1 ? { opacity: String(alpha) } : {}, image: svgPicture(el, r) });
-        return;
+        return null;
       }
       const css: Record<string, string> = {};
       copied(style, DECORATION, css);
@@ -194,14 +230,32 @@ export function copyScreen(root: Element = document.body): ScreenCopy | null {
     let inner = clip;
     if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
       const rect = intersect(clip.rect, r);
-      if (!rect) return;
+      if (!rect) return null;
       const radius = Math.max(0, px(style.borderTopLeftRadius) - px(style.borderTopWidth));
       inner = { rect, radius: `${radius}px` };
     }
-    for (const child of children) if (child instanceof Element) walk(child, inner, alpha);
+    return children
+      .filter((child) => child instanceof Element)
+      .map((el) => ({ el, clip: inner, opacity: alpha }));
   };
 
-  walk(root, { rect: view, radius: '0px' }, 1);
+  const changes = watchChanges(root);
+  try {
+    // Depth first, each element before its children and those in order, as they are painted.
+    const pending: Visit[] = [{ el: root, clip: { rect: view, radius: '0px' }, opacity: 1 }];
+    let sliceEnd = performance.now() + SLICE_MS;
+    while (pending.length > 0) {
+      if (performance.now() > sliceEnd) {
+        await yieldToPage();
+        if (!wanted() || changes.changed()) return null;
+        sliceEnd = performance.now() + SLICE_MS;
+      }
+      const children = visit(pending.pop() as Visit);
+      if (children) pending.push(...children.reverse());
+    }
+  } finally {
+    changes.stop();
+  }
   if (!complete) return null;
   const taps: CopyTap[] = [];
   for (const control of root.querySelectorAll(TAPPABLE)) {

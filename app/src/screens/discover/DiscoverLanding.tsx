@@ -1,6 +1,6 @@
 import { getDoc } from '@bimbari/client';
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { preload } from 'react-dom';
 import { useNavigate } from 'react-router-dom';
 import { A11y } from 'swiper/modules';
@@ -39,21 +39,28 @@ export function DiscoverLanding() {
   const [newDrawn, setNewDrawn] = useState(false);
   const page = useRef<HTMLDivElement>(null);
   useFirstScreenCopy(user, page, freeDocs !== null && popularDocs !== null && newDrawn);
+  // The page is committed on its own and its shelves drawn after it in short turns: together they made one of
+  // the start's longest tasks.
+  const shelvesDrawn = useDeferredValue(true, false);
   const s = S.of();
   return (
     <IonPage className="discover-landing" ref={page}>
       <IonContent fullscreen forceOverscroll>
         <h1 className="page-title">{s.title_discover}</h1>
-        <FreeWeekly docs={freeDocs} />
-        <NewSectionWidget user={user} onDrawn={setNewDrawn} />
-        <section className="shelf">
-          <ShelfHeader title={s.label_popular} moreGenreId={popularGenreId} />
-          <BookRow docs={popularDocs} origin={BookOrigin.genre} originKey={popularGenreId} />
-        </section>
-        <section className="shelf">
-          <ShelfHeader title={s.lbl_curated} />
-          <CuratedList docs={curatedDocs} />
-        </section>
+        {shelvesDrawn && (
+          <>
+            <FreeWeekly docs={freeDocs} />
+            <NewSectionWidget user={user} onDrawn={setNewDrawn} />
+            <section className="shelf">
+              <ShelfHeader title={s.label_popular} moreGenreId={popularGenreId} />
+              <BookRow docs={popularDocs} origin={BookOrigin.genre} originKey={popularGenreId} />
+            </section>
+            <section className="shelf">
+              <ShelfHeader title={s.lbl_curated} />
+              <CuratedList docs={curatedDocs} />
+            </section>
+          </>
+        )}
       </IonContent>
     </IonPage>
   );

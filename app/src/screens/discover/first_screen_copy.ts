@@ -68,9 +68,10 @@ async function settle(user: LocalUser, page: Element, current: () => boolean): P
   const uid = user.id;
   if (!current() || userHasTouched() || user.status !== AuthStatus.authenticated || !uid) return;
   const { copyScreen } = await copying();
-  if (!current() || userHasTouched()) return;
-  const copy = copyScreen();
-  if (copy) keptScreenNow()?.keepCopy(uid, copy);
+  const wanted = () => current() && !userHasTouched();
+  if (!wanted()) return;
+  const copy = await copyScreen(document.body, wanted);
+  if (copy && wanted()) keptScreenNow()?.keepCopy(uid, copy);
 }
 
 /**
