@@ -39,6 +39,8 @@ const HISTORY_STEPS = 16;
 const HISTORY_BYTES = 256 * 1024;
 /** Past this many pending changes, one fresh read costs less than applying them all. */
 const MAX_PENDING = 2000;
+/** Reads on the store's other thread at once; more wait here, so changes of others are not held behind them. */
+const READS_AWAY = 16;
 
 interface Step {
   from: number;
@@ -158,6 +160,7 @@ export class LiveHub {
   private readonly queue = new Set<Entry>();
   private readonly deliveries: Delivery[] = [];
   private pumping = false;
+  private readsAway = 0;
   /** Stream ids start at a random point, so a stream named from another server run is never taken as ours. */
   private nextId = randomInt(2 ** 40) * 1024;
   /** Evaluations (full reads and incremental steps), for tests and benchmarks that check the sharing. */
@@ -166,6 +169,8 @@ export class LiveHub {
   reads = 0;
   /** Results taken from a group's leader instead of being evaluated. */
   derived = 0;
+  /** Full reads the store answered from its other thread. */
+  readElsewhere = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -295,7 +300,8 @@ export class LiveHub {
       this.log.error({ err }, 'live delivery failed');
     } finally {
       this.pumping = false;
-      if (this.deliveries.length > 0 || this.queue.size > 0) this.pump();
+      // With the reads away at their most, the next answer to come back goes on.
+      if (this.deliveries.length > 0 || (this.queue.size > 0 && this.readsAway < READS_AWAY)) this.pump();
     }
   }
 
@@ -307,9 +313,17 @@ export class LiveHub {
         continue;
       }
       const e = this.queue.values().next().value;
-      if (!e) break;
+      if (!e || this.readsAway >= READS_AWAY) break;
       this.queue.delete(e);
-      await this.evaluate(e);
+      const away = this.readsAway;
+      const running = this.evaluate(e);
+      // Read on the store's other thread: more start meanwhile, and its deliveries follow once it is back.
+      if (this.readsAway > away)
+        running.then(
+          () => this.pump(),
+          (err) => this.log.error({ err }, 'live delivery failed'),
+        );
+      else await running;
     }
   }
 
@@ -388,11 +402,24 @@ export class LiveHub {
     const known = pending !== null && e.version > 0 && pending.every((c) => result.apply(c));
     if (!known) {
       this.reads++;
-      const wire = this.store.queryWire?.(result.spec, result.sortRoots);
+      const later = this.store.queryWireLater?.(result.spec, result.sortRoots);
+      const wire =
+        (later && (await this.away(later))) ?? this.store.queryWire?.(result.spec, result.sortRoots);
       if (wire) result.reset(wire.map((d) => result.keepWire(d)));
       else result.reset((await this.store.query(result.spec)).map((d) => result.keep(d)));
     }
     this.recordQuery(e);
+  }
+
+  private async away<T>(read: Promise<T | null>): Promise<T | null> {
+    this.readsAway++;
+    try {
+      const answer = await read;
+      if (answer) this.readElsewhere++;
+      return answer;
+    } finally {
+      this.readsAway--;
+    }
   }
 
   /** The step from what the result held at the last one, if anything changed. */

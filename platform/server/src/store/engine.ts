@@ -100,6 +100,11 @@ export interface DocumentStore {
    * from what they store without building each document; null when this query must go through `query`.
    */
   queryWire?(spec: QuerySpec, fields: readonly string[]): WireDoc[] | null;
+  /**
+   * The same read on another thread, while this one goes on; null when this query or this moment does not suit
+   * (the caller reads it itself), and the promise gives null when the answer could not come from there.
+   */
+  queryWireLater?(spec: QuerySpec, fields: readonly string[]): Promise<WireDoc[] | null> | null;
   /** A query's document paths, for engines that can read them without the documents; null when they cannot. */
   queryPaths?(spec: QuerySpec): string[] | null;
   /**

@@ -30,6 +30,7 @@ import {
 } from './index-entries.ts';
 import { pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
+import { ReadThread } from './read-thread.ts';
 import { Checkpointer } from './sqlite-checkpoint.ts';
 import { DOC_COLUMNS, type Plan, planQuery } from './sqlite-plan.ts';
 import {
@@ -53,6 +54,7 @@ const ESTIMATE_MS = 10_000;
 /** Scans of more rows than this read in slices of SCAN_SLICE_MS, letting other requests run between. */
 const SCAN_SYNC_ROWS = 300;
 const SCAN_SLICE_MS = 4;
+const READ_THREAD_AFTER = 64;
 const ESTIMATE_COMMITS = 100;
 /**
  * Past this much write-ahead log, a thread of its own copies it back into the file, so commits only append
@@ -69,6 +71,8 @@ export interface SqliteStoreOptions {
   indexPolicy?: IndexPolicy;
   /** Hears of one-time work on the whole file (a layout upgrade, entries rebuilt), which can take minutes. */
   progress?: (work: string, done: number, total: number) => void;
+  /** How many reads asked to run on the read thread before it starts (default 64). */
+  readThreadAfter?: number;
 }
 
 /** Reports `work` at its start, then at most every two seconds, then at its end. */
@@ -233,12 +237,14 @@ class SqliteStore implements SqliteDocumentStore {
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
   private commits = 0;
+  private readThread: ReadThread | null = null;
+  private laterAsked = 0;
 
   private readonly stmt;
 
   constructor(
     private readonly file: string,
-    options: SqliteStoreOptions,
+    private readonly options: SqliteStoreOptions,
   ) {
     // The store holds users' addresses: only the server's own account may read it. SQLite gives its journal
     // files the same mode as the database file.
@@ -719,26 +725,49 @@ class SqliteStore implements SqliteDocumentStore {
     return mergeParts(spec, first, second);
   }
 
-  queryWire(input: QuerySpec, fields: readonly string[]): WireDoc[] | null {
+  /** The SQL that reads a query's rows as bytes; 'none' when nothing can match, null when it takes another way. */
+  private wireSql(input: QuerySpec): { sql: string; params: unknown[] } | 'none' | null {
     const spec = checkQuery(input);
     const parts = this.partsOf(spec);
     if (parts.length !== 1) return null;
     const plan = this.plan(parts[0], 'rows');
-    if (!plan.sql) return [];
+    if (!plan.sql) return 'none';
     // Only answers read in one walk whose rows all count: anything else decides on decoded documents.
     const cap = this.scannerDb() ? SCAN_SYNC_ROWS : Number.POSITIVE_INFINITY;
     if (!plan.ordered || plan.residual.length > 0 || !plan.limited || (spec.limit as number) > cap)
       return null;
     if (!plan.sql.startsWith(ROWS_SELECT)) return null;
-    const sql = BYTES_SELECT + plan.sql.slice(ROWS_SELECT.length);
-    const rows = this.prepared(sql)
+    return { sql: BYTES_SELECT + plan.sql.slice(ROWS_SELECT.length), params: plan.params };
+  }
+
+  queryWire(input: QuerySpec, fields: readonly string[]): WireDoc[] | null {
+    const found = this.wireSql(input);
+    if (found === null) return null;
+    if (found === 'none') return [];
+    const rows = this.prepared(found.sql)
       .raw(true)
-      .all(...plan.params) as [string, Buffer, string][];
+      .all(...found.params) as [string, Buffer, string][];
     const wire = storedToWireAll(
       rows.map(([, data, head]) => ({ data, fixes: (JSON.parse(head) as Head)[5] })),
       wanted(fields),
     );
     return rows.map(([path], i) => ({ path, ...wire[i] }));
+  }
+
+  queryWireLater(input: QuerySpec, fields: readonly string[]): Promise<WireDoc[] | null> | null {
+    const reader = this.reader();
+    if (!reader?.usable) return null;
+    const found = this.wireSql(input);
+    if (found === null || found === 'none') return null;
+    return reader.read(found.sql, found.params, fields);
+  }
+
+  /** Started once reads keep coming, so a store that answers a few never pays for a thread. */
+  private reader(): ReadThread | null {
+    if (this.readThread || this.file === ':memory:' || this.file.startsWith('file:')) return this.readThread;
+    if (++this.laterAsked < (this.options.readThreadAfter ?? READ_THREAD_AFTER)) return null;
+    this.readThread = ReadThread.start(this.file);
+    return this.readThread;
   }
 
   queryPaths(input: QuerySpec): string[] | null {
@@ -1101,6 +1130,7 @@ class SqliteStore implements SqliteDocumentStore {
 
   async close(): Promise<void> {
     this.listeners.clear();
+    await this.readThread?.close();
     await this.scans;
     await this.checkpointer?.close();
     if (this.scanner?.db.open) this.scanner.db.close();
@@ -1111,6 +1141,7 @@ class SqliteStore implements SqliteDocumentStore {
 export interface SqliteDocumentStore extends DocumentStore {
   explain(spec: QuerySpec): string[];
   queryWire(spec: QuerySpec, fields: readonly string[]): WireDoc[] | null;
+  queryWireLater(spec: QuerySpec, fields: readonly string[]): Promise<WireDoc[] | null> | null;
   queryPaths(spec: QuerySpec): string[] | null;
 }
 

@@ -62,10 +62,39 @@ export function storedToWire(src: Buffer, fixes: Fixes | null, want: Wanted): Wi
 
 /** Several documents at once, their bytes views of one buffer: one allocation for a whole answer. */
 export function storedToWireAll(docs: { data: Buffer; fixes: Fixes | null }[], want: Wanted): WireText[] {
+  return walkAll(docs, want, wantedFields).map(([json, fields]) => ({ json, fields }));
+}
+
+/** A document's wanted top-level fields still in their stored form: a map's text and its values set apart. */
+export interface StoredFields {
+  text: string;
+  fixes: Fixes | null;
+}
+
+/**
+ * The same with the wanted fields left stored, for a thread that hands its answer on: decoded values would lose
+ * their classes on the way. `decodeStored` finishes them.
+ */
+export function storedToWireStored(
+  docs: { data: Buffer; fixes: Fixes | null }[],
+  want: Wanted,
+): { json: Buffer; stored: StoredFields | null }[] {
+  return walkAll(docs, want, wantedStored).map(([json, stored]) => ({ json, stored }));
+}
+
+export function decodeStored(s: StoredFields | null): Fields {
+  return s ? fromStoredForm(s.text, s.fixes) : {};
+}
+
+function walkAll<T>(
+  docs: { data: Buffer; fixes: Fixes | null }[],
+  want: Wanted,
+  pick: (src: Buffer, spans: [number, number, string][], fixes: Fixes | null) => T,
+): [Buffer, T][] {
   let out = scratch;
   let at = 0;
   const ends: number[] = [];
-  const fields: Fields[] = [];
+  const picked: T[] = [];
   for (const { data, fixes } of docs) {
     const set = fixes ? setApart(fixes) : null;
     // A one-byte number grows to eleven; a value set apart replaces four bytes of null.
@@ -81,11 +110,11 @@ export function storedToWireAll(docs: { data: Buffer; fixes: Fixes | null }[], w
     const src = new Uint8Array(data.buffer, data.byteOffset, data.length);
     at = writeWire(data, src, set, want, out, at, spans);
     ends.push(at);
-    fields.push(wantedFields(data, spans, fixes));
+    picked.push(pick(data, spans, fixes));
   }
   const slab = Buffer.allocUnsafe(at);
   slab.set(out.subarray(0, at));
-  return ends.map((end, k) => ({ json: slab.subarray(k === 0 ? 0 : ends[k - 1], end), fields: fields[k] }));
+  return ends.map((end, k) => [slab.subarray(k === 0 ? 0 : ends[k - 1], end), picked[k]]);
 }
 
 /** A value set apart, with its wire bytes and, for a top-level field, the field's key as stored. */
@@ -306,9 +335,17 @@ function fixAt(src: Uint8Array, levels: Level[], depth: number, fixes: SetApart[
   return undefined;
 }
 
-function wantedFields(src: Buffer, spans: [number, number, string][], fixes: Fixes | null): Fields {
-  if (spans.length === 0) return {};
+function wantedStored(
+  src: Buffer,
+  spans: [number, number, string][],
+  fixes: Fixes | null,
+): StoredFields | null {
+  if (spans.length === 0) return null;
   const text = `{${spans.map(([a, b]) => src.toString('utf8', a, b)).join(',')}}`;
   const mine = fixes?.filter((f) => spans.some((s) => s[2] === f[0][0])) ?? [];
-  return fromStoredForm(text, mine.length ? mine : null);
+  return { text, fixes: mine.length ? mine : null };
+}
+
+function wantedFields(src: Buffer, spans: [number, number, string][], fixes: Fixes | null): Fields {
+  return decodeStored(wantedStored(src, spans, fixes));
 }

@@ -257,3 +257,72 @@ describe('live queries whose socket drops and resumes', () => {
     },
   );
 });
+
+describe("many first reads at once, on the store's other thread while commits land", () => {
+  beforeAll(async () => {
+    // The store starts its read thread once reads keep coming; these cases need it running.
+    const store = h.server.ctx.store;
+    const spec = {
+      collection: 'books',
+      group: false,
+      filters: [],
+      orders: [{ field: 'orderTitle', direction: 'asc' as const }],
+      limit: 1,
+      startAt: null,
+      endAt: null,
+    };
+    await setDoc(doc(writer.db, 'books', 'thread-warm'), { orderTitle: 'a' });
+    await vi.waitFor(() => expect(store.queryWireLater?.(spec as never, [])).toBeTruthy(), {
+      timeout: 10_000,
+      interval: 20,
+    });
+  });
+
+  it.each(seeds.map((s) => s + 40_000))(
+    'seed %i: every listener ends on what a fresh query returns',
+    async (seed) => {
+      const r = rng(seed);
+      const hub = h.server.app.realtime.hub;
+      const before = hub.readElsewhere;
+      const subs: { q: Query; last: string | null; stop: () => void }[] = [];
+      const items = (u: number) => collection(writer.db, 'users', `t${seed}-${u}`, 'library');
+      const item = () => ({ createdAt: new Timestamp(1_700_000_000 + r.int(8), 0), s: r.pick(TEXTS) });
+      const change = async (u: number) => {
+        const ref = doc(items(u), `d${r.int(5)}`);
+        if (r.next() < 0.2) await deleteDoc(ref);
+        else await setDoc(ref, item());
+      };
+      try {
+        // Rounds of new listens to documents already there, opened while commits reach what they are reading.
+        for (let round = 0; round < 4; round++) {
+          const users = Array.from({ length: 30 }, (_, k) => round * 30 + k);
+          const b = writeBatch(writer.db);
+          for (const u of users) for (let k = 0; k < 4; k++) b.set(doc(items(u), `d${k}`), item());
+          await b.commit();
+          for (const u of users) {
+            const sub = {
+              q: query(items(u), orderBy('createdAt', 'desc'), limit(3)),
+              last: null as string | null,
+              stop: () => {},
+            };
+            sub.stop = onSnapshot(sub.q, (snap) => {
+              sub.last = keyOf(snap.docs);
+            });
+            subs.push(sub);
+          }
+          await Promise.all(Array.from({ length: 20 }, () => change(r.int((round + 1) * 30))));
+          for (const sub of subs) {
+            const fresh = keyOf((await getDocs(sub.q)).docs);
+            await until(
+              () => sub.last === fresh,
+              () => `seed ${seed} round ${round}: live ${sub.last}\n fresh ${fresh}`,
+            );
+          }
+        }
+        expect(hub.readElsewhere).toBeGreaterThan(before);
+      } finally {
+        for (const sub of subs) sub.stop();
+      }
+    },
+  );
+});
