@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ADMIN_CHUNKS, chunkFileNames, ionicTreeShaking, precompressed, runFirst } from './build_options.ts';
+import { declareFirstResults } from './first_results.ts';
 import { ionicReactSplit } from './ionic_react_split.ts';
 
 // Only content-hashed build output lives here, so the server may mark the whole folder immutable.
@@ -12,6 +13,7 @@ export default defineConfig({
     ionicReactSplit(),
     react(),
     runFirst('/src/first_paint_start.ts'),
+    declareFirstResults(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

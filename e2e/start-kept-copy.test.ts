@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { newUser, openSignedIn, type Reader } from './support/browse.ts';
 import { expect, serveFile, test } from './support/fixtures.ts';
-import { keptOnDevice } from './support/kept.ts';
+import { holdApp, keptOnDevice, pixelsApart } from './support/kept.ts';
 import { shot } from './support/shot.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -15,42 +15,6 @@ const copyKeptFor = async (page: Page) => {
   const kept = await keptOnDevice(page);
   return kept?.copy ? kept.uid : null;
 };
-
-/** Holds the app's own entry script, so the page shows only what it draws before the app runs. */
-async function holdApp(page: Page) {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/static\/index-[^/]*\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-/** The share of pixels that differ between two screenshots of the same size. */
-function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([a64, b64]) => {
-      const pixels = async (data: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const [x, y] = await Promise.all([pixels(a64), pixels(b64)]);
-      let apart = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        const d = Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]);
-        if (d > 48) apart++;
-      }
-      return apart / (x.length / 4);
-    },
-    [a.toString('base64'), b.toString('base64')],
-  );
-}
 
 const copy = (page: Page) => page.locator('.kept-first-screen');
 const newShelfTile = (page: Page, title: string) =>
@@ -110,7 +74,8 @@ test('no copy is drawn for a start that is not the same signed-in user', async (
     const release = await holdApp(page);
     await page.reload({ waitUntil: 'commit' });
     await page.waitForTimeout(1500);
-    await expect(copy(page), name).toHaveCount(0);
+    // The one signed in now may see only their own first screen, drawn from their page's results.
+    expect(await page.locator('.kept-first-screen:not(.discover-page-copy)').count(), name).toBe(0);
     release();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.context().clearCookies();

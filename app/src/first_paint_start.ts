@@ -1,4 +1,5 @@
 import { paintKeptScreen } from './platform/first_paint.ts';
+import { drawPageDiscover } from './screens/discover/page_first_screen.ts';
 
 /** Runs the app's entry, fetched with the page and left until now as evaluating it holds the main thread a while. */
 function startApp(): void {
@@ -11,4 +12,4 @@ function startApp(): void {
   document.head.append(script);
 }
 
-void paintKeptScreen().then(startApp);
+void paintKeptScreen(drawPageDiscover).then(startApp);

@@ -1,4 +1,5 @@
 import { copyMaybeKept, openKeptDatabase, readKeptRecord } from './kept_screen_store.ts';
+import { type PageResults, pageResults } from './page_results.ts';
 
 /** A rectangle in CSS pixels from the top left of the viewport. */
 export interface CopyRect {
@@ -38,8 +39,8 @@ export interface KeptTap {
   key: string;
 }
 
-// Only a start that opens on the first screen shows its copy (a link to a book opens the book).
-const FIRST_SCREEN_PATHS = new Set(['/', '/tabs', '/tabs/discover']);
+/** Only a start that opens on the first screen shows its copy (a link to a book opens the book). */
+export const FIRST_SCREEN_PATHS: readonly string[] = ['/', '/tabs', '/tabs/discover'];
 // A slower session answer is not waited for: the app then starts as it would have.
 const SESSION_WAIT_MS = 500;
 const FONTS_WAIT_MS = 300;
@@ -123,42 +124,59 @@ function keyAt(x: number, y: number): string | null {
   return under[0]?.key ?? null;
 }
 
-/** Draws the copy hidden; answers once its pictures are ready (or a moment has passed). */
-async function draw(copy: ScreenCopy): Promise<void> {
-  // Text laid out before its font has come would be laid out twice, and the first time is slow.
-  const fonts = fontsOf(copy).map((font) => document.fonts.load(font).catch(() => undefined));
-  const boxes = copy.boxes.map(boxElement);
-  await within(FONTS_WAIT_MS, Promise.all(fonts));
-  const root = styled('div', {
+/** Puts `root` up as the first screen's layer, still hidden; a tap on it is kept under the key `keyOf` names. */
+function mount(root: HTMLElement, background: string, keyOf: (event: MouseEvent) => string | null): void {
+  for (const [name, value] of Object.entries({
     position: 'fixed',
     inset: '0',
     display: 'block',
     overflow: 'hidden',
     contain: 'strict',
     'z-index': '2147483647',
-    background: copy.background,
+    background,
     visibility: 'hidden',
     'user-select': 'none',
     '-webkit-user-select': 'none',
-  });
-  root.className = 'kept-first-screen';
+  }))
+    root.style.setProperty(name, value);
+  root.classList.add('kept-first-screen');
   root.setAttribute('aria-hidden', 'true');
-  root.append(...boxes.map((b) => b.element));
-  // Nothing on the copy reacts yet: the last tap is kept for the live screen to take.
+  // Nothing on the layer reacts yet: the last tap is kept for the live screen to take.
   root.addEventListener('click', (event) => {
-    const key = keyAt(event.clientX, event.clientY);
+    const key = keyOf(event);
     lastTap = key ? { x: event.clientX, y: event.clientY, key } : null;
   });
-  taps = copy.taps;
   layer = root;
   document.body.append(root);
+}
+
+/** Draws the copy hidden; answers once its pictures are ready (or a moment has passed). */
+async function draw(copy: ScreenCopy): Promise<void> {
+  // Text laid out before its font has come would be laid out twice, and the first time is slow.
+  const fonts = fontsOf(copy).map((font) => document.fonts.load(font).catch(() => undefined));
+  const boxes = copy.boxes.map(boxElement);
+  await within(FONTS_WAIT_MS, Promise.all(fonts));
+  const root = styled('div', {});
+  root.append(...boxes.map((b) => b.element));
+  taps = copy.taps;
+  mount(root, copy.background, (event) => keyAt(event.clientX, event.clientY));
   const pictures = boxes.flatMap((b) => (b.picture ? [b.picture] : []));
   await within(PICTURES_WAIT_MS, Promise.all(pictures));
 }
 
-async function paint(): Promise<void> {
-  if (!FIRST_SCREEN_PATHS.has(location.pathname) || location.search || location.hash) return;
-  if (typeof indexedDB === 'undefined' || !copyMaybeKept()) return;
+/** The uid of the session answer, if it comes soon and names a verified user. */
+async function verifiedUid(response: Promise<Response>): Promise<string | null> {
+  const answer = await within(
+    SESSION_WAIT_MS,
+    response.then((res) => (res.ok ? res.clone().json() : null)).catch(() => null),
+  );
+  const user = (answer as { user?: { uid?: string; emailVerified?: boolean } } | null)?.user;
+  return user?.emailVerified && user.uid ? user.uid : null;
+}
+
+/** The kept copy, when it is this very user's and fits this screen; true once it is drawn. */
+async function paintKept(pageUid: string | null): Promise<boolean> {
+  if (typeof indexedDB === 'undefined' || !copyMaybeKept()) return false;
   // Asked at once (the page's preload is already on its way); the app takes the answer if nothing is drawn.
   const url = `${(import.meta.env.VITE_SERVER_URL as string | undefined) || location.origin}/api/auth/user`;
   const response = fetch(url, { credentials: 'same-origin' });
@@ -167,16 +185,34 @@ async function paint(): Promise<void> {
   const record = await readKeptRecord<{ uid: string; copy?: ScreenCopy }>(database);
   database.close();
   const copy = record?.copy;
-  if (!copy || copy.width !== innerWidth || copy.height !== innerHeight) return;
-  // Only the very user the copy was kept for sees it, and only with a live session.
-  const answer = await within(
-    SESSION_WAIT_MS,
-    response.then((res) => (res.ok ? res.clone().json() : null)).catch(() => null),
-  );
-  const user = (answer as { user?: { uid?: string; emailVerified?: boolean } } | null)?.user;
-  if (!user?.emailVerified || user.uid !== record.uid) return;
+  if (!copy || copy.width !== innerWidth || copy.height !== innerHeight) return false;
+  // Only the very user the copy was kept for sees it, and only with a live session: the one the page was
+  // answered for, else the one the accounts service names.
+  const uid = pageUid ?? (await verifiedUid(response));
+  if (!uid || uid !== record.uid) return false;
   await draw(copy);
-  if (!layer) return;
+  return layer !== null;
+}
+
+/** The first screen drawn from the results the page came with; true once it is drawn. */
+async function paintFromPage(page: PageResults, fromPage: PageScreen): Promise<boolean> {
+  const drawn = fromPage(page);
+  if (!drawn) return false;
+  mount(drawn.root, getComputedStyle(document.body).backgroundColor, (event) =>
+    event.target instanceof Element
+      ? (event.target.closest('[data-tap]')?.getAttribute('data-tap') ?? null)
+      : null,
+  );
+  await drawn.ready;
+  return layer !== null;
+}
+
+async function paint(fromPage: PageScreen | undefined): Promise<void> {
+  if (!FIRST_SCREEN_PATHS.includes(location.pathname) || location.search || location.hash) return;
+  const page = pageResults();
+  const shown =
+    (await paintKept(page?.uid ?? null)) || (!!page && !!fromPage && (await paintFromPage(page, fromPage)));
+  if (!shown || !layer) return;
   layer.style.visibility = 'visible';
   setTimeout(dropKeptScreen, LONGEST_SHOWN_MS);
   // Shown before the app's scripts take the main thread.
@@ -184,14 +220,21 @@ async function paint(): Promise<void> {
 }
 
 /**
- * A returning user's start draws how the first screen last looked, from the device, as soon as the session is
- * confirmed to be theirs; the live screen replaces it (`dropKeptScreen`).
+ * Draws a first screen from the results the page came with: its layer's elements (taps on them are named by their
+ * `data-tap`), and a promise of when it is ready to be seen; null when it cannot be drawn from them.
  */
-export async function paintKeptScreen(): Promise<void> {
+export type PageScreen = (page: PageResults) => { root: HTMLElement; ready: Promise<unknown> } | null;
+
+/**
+ * A returning user's start draws how the first screen last looked, from the device, as soon as the session is
+ * confirmed to be theirs; a start without one draws the first screen from the results the page came with
+ * (`fromPage`), if any. The live screen replaces either (`dropKeptScreen`).
+ */
+export async function paintKeptScreen(fromPage?: PageScreen): Promise<void> {
   for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart'])
     addEventListener(type, () => (touched = true), { capture: true, passive: true });
   try {
-    await paint();
+    await paint(fromPage);
   } catch (error) {
     console.debug('no kept first screen', error);
     dropKeptScreen();

@@ -1,22 +1,18 @@
 import type { Query, QueryDocumentSnapshot } from '@bimbari/client';
 import { preload } from 'react-dom';
 import { AuthStatus } from '../../enums/index.ts';
-import { browseQueries } from '../../models/browse_queries.ts';
 import { readEach, readListedBook } from '../../models/read_each.ts';
 import type { LocalUser } from '../../models/user.ts';
 import { cloud } from '../../platform/cloud.ts';
 import { keptScreenNow } from '../../platform/kept_screen.ts';
+import { pageDocs } from '../../platform/page_docs.ts';
 import { coverUrl } from '../../widgets/book_text.ts';
 import { type LiveQueryOptions, openLiveQueryEarly } from '../../widgets/use_live_query.ts';
+import { type DiscoverFeed, discoverQueries } from './discover_queries.ts';
 
-export type DiscoverFeed = 'free' | 'new' | 'popular' | 'curated';
+export type { DiscoverFeed } from './discover_queries.ts';
 
-const queries: Record<DiscoverFeed, () => Query> = {
-  free: browseQueries.freeWeekly,
-  new: browseQueries.newest,
-  popular: browseQueries.popular,
-  curated: browseQueries.focusedCurated,
-};
+const queries = discoverQueries;
 
 // About what a phone shows of each shelf before scrolling; the collections are further down.
 const coversInView: Partial<Record<DiscoverFeed, number>> = { free: 3, new: 3, popular: 3 };
@@ -64,12 +60,15 @@ export function openDiscoverEarly(): void {
   }
 }
 
-/** What the device kept of this shelf from the last start, shown until the live result comes, and kept anew. */
+/**
+ * What this shelf showed before the live result: the result the page came with, else what the device kept from
+ * the last start; the live result replaces it and is kept anew.
+ */
 export function keptFeed(user: LocalUser, feed: DiscoverFeed): LiveQueryOptions {
   const uid = user.id;
   if (!uid) return {};
   return {
-    initial: () => keptScreenNow()?.docs(cloud().db, uid, feed) ?? null,
+    initial: () => pageDocs(cloud().db, uid, feed) ?? keptScreenNow()?.docs(cloud().db, uid, feed) ?? null,
     // A result that arrives after the sign-out must not be kept again.
     onResult: (docs) => {
       seenLive(feed);
