@@ -47,9 +47,12 @@ const coversOf = (screen: string) => `(() => {
   });
   return covers.length > 0 && covers.every((img) => img.complete && img.naturalWidth > 0);
 })()`;
-const coversPainted = coversOf(
-  `(document.querySelector('.kept-first-screen')?.querySelectorAll('img') ?? document.querySelectorAll('.discover-landing img'))`,
-);
+// A layer still hidden (waiting for its fonts or pictures) shows nothing yet.
+const coversPainted = `(() => {
+  const layer = document.querySelector('.kept-first-screen');
+  if (layer && getComputedStyle(layer).visibility !== 'visible') return false;
+  return ${coversOf(`(layer?.querySelectorAll('img') ?? document.querySelectorAll('.discover-landing img'))`)};
+})()`;
 const liveCoversPainted = `!document.querySelector('.kept-first-screen') && ${coversOf(`document.querySelectorAll('.discover-landing img')`)}`;
 const listPainted = `document.querySelectorAll('ion-item').length > 0`;
 
