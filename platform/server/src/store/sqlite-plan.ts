@@ -151,6 +151,55 @@ function pickTriple(
   return null;
 }
 
+/**
+ * A limit written into the SQL: SQLite prepares a statement again each time a bound limit is bound, which
+ * costs more than reading a short page. Only a whole number ever becomes SQL text here.
+ */
+export function limitClause(n: number): string {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a limit: ${n}`);
+  return ` LIMIT ${n}`;
+}
+
+/** Values that JSON spells alike only when they are the same value. */
+function spellsExactly(v: Value): boolean {
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0))
+  );
+}
+
+/** Longer spellings are not worth keeping a plan for: many would hold much memory. */
+const MAX_KEY = 2048;
+
+/**
+ * A checked query spelled out in full, or null when one of its values has no exact spelling or the whole is
+ * too long to keep.
+ */
+export function planKey(spec: QuerySpec, mode: 'rows' | 'count'): string | null {
+  const parts: unknown[] = [mode, spec.collection, spec.group, spec.limit, spec.filters.length];
+  for (const f of spec.filters) {
+    if (!spellsExactly(f.value)) return null;
+    parts.push(f.field, f.op, f.value);
+  }
+  parts.push(spec.orders.length);
+  for (const o of spec.orders) parts.push(o.field, o.direction);
+  for (const c of [spec.startAfter, spec.endBefore]) {
+    if (!c) {
+      parts.push(null);
+      continue;
+    }
+    parts.push(c.path);
+    for (const v of c.values) {
+      if (!spellsExactly(v)) return null;
+      parts.push(v);
+    }
+  }
+  const key = JSON.stringify(parts);
+  return key.length > MAX_KEY ? null : key;
+}
+
 export function planQuery(
   spec: QuerySpec,
   policy: IndexPolicy,
@@ -372,7 +421,6 @@ export function planQuery(
   }
   let orderBy = '';
   let limit = '';
-  const limitParams: unknown[] = [];
   if (ordered) {
     const tieDesc = spec.orders.length > 0 && spec.orders[spec.orders.length - 1].direction === 'desc';
     const keys: SortKey[] = spec.orders.map((o, i) =>
@@ -402,10 +450,7 @@ export function planQuery(
     }
     if (mode === 'rows')
       orderBy = ` ORDER BY ${keys.map((k) => `${k.col}${k.desc ? ' DESC' : ''}`).join(', ')}`;
-    if (spec.limit !== null && residual.length === 0) {
-      limit = ' LIMIT ?';
-      limitParams.push(spec.limit);
-    }
+    if (spec.limit !== null && residual.length === 0) limit = limitClause(spec.limit);
   }
 
   // Rows come with their documents, read in the same walk as the index.
@@ -414,7 +459,7 @@ export function planQuery(
   const sql = `SELECT ${columns} FROM ${from} ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
   return {
     sql: mode === 'count' && residual.length === 0 && ordered ? `SELECT count(*) AS n FROM (${sql})` : sql,
-    params: [...joinParams, ...params, ...limitParams],
+    params: [...joinParams, ...params],
     residual,
     ordered,
     limited: limit !== '',

@@ -32,7 +32,15 @@ import { pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
 import { ReadThread } from './read-thread.ts';
 import { Checkpointer } from './sqlite-checkpoint.ts';
-import { DOC_COLUMNS, type Plan, planQuery } from './sqlite-plan.ts';
+import {
+  DOC_COLUMNS,
+  type Estimator,
+  limitClause,
+  type Names,
+  type Plan,
+  planKey,
+  planQuery,
+} from './sqlite-plan.ts';
 import {
   type Head,
   type InPlace,
@@ -236,6 +244,11 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
+  private readonly plans = new Map<string, { plan: Plan; at: number; commits: number }>();
+  private readonly names: Names = { lookup: (name) => this.lookupName(name) };
+  private readonly estimator: Estimator = {
+    countUpTo: (column, scope, fid, kind, key, cap) => this.estimate(column, scope, fid, kind, key, cap),
+  };
   private commits = 0;
   private readThread: ReadThread | null = null;
   private laterAsked = 0;
@@ -579,16 +592,22 @@ class SqliteStore implements SqliteDocumentStore {
     return n ?? 0;
   }
 
+  /**
+   * A query's plan, kept for as long as the counts it was chosen by. A plan that finds nothing is never kept:
+   * a name it missed may be written at any time, by this process or another.
+   */
   private plan(spec: QuerySpec, mode: 'rows' | 'count'): Plan {
-    return planQuery(
-      spec,
-      this.policy,
-      { lookup: (name) => this.lookupName(name) },
-      {
-        countUpTo: (column, scope, fid, kind, key, cap) => this.estimate(column, scope, fid, kind, key, cap),
-      },
-      mode,
-    );
+    const key = planKey(spec, mode);
+    const now = Date.now();
+    const known = key === null ? undefined : this.plans.get(key);
+    if (known && now - known.at < ESTIMATE_MS && this.commits - known.commits < ESTIMATE_COMMITS)
+      return known.plan;
+    const plan = planQuery(spec, this.policy, this.names, this.estimator, mode);
+    if (key !== null && plan.sql) {
+      if (this.plans.size > 2000) this.plans.clear();
+      this.plans.set(key, { plan, at: now, commits: this.commits });
+    }
+    return plan;
   }
 
   private async run(spec: QuerySpec, plan: Plan): Promise<StoredDoc[]> {
@@ -628,9 +647,9 @@ class SqliteStore implements SqliteDocumentStore {
     // With no early stop every row is read anyway, so at once too; one past the cap tells a long read.
     if (stopAt === null && !plan.limited) {
       if (cap === Number.POSITIVE_INFINITY) return take(stmt.all(...plan.params) as RawRow[]);
-      const first = this.prepared(`${sql} LIMIT ?`)
+      const first = this.prepared(sql + limitClause(cap + 1))
         .raw(true)
-        .all(...plan.params, cap + 1) as RawRow[];
+        .all(...plan.params) as RawRow[];
       return first.length > cap ? null : take(first);
     }
     for (const row of stmt.iterate(...plan.params) as IterableIterator<RawRow>) {
@@ -837,6 +856,8 @@ class SqliteStore implements SqliteDocumentStore {
       result = this.db.transaction(() => this.applyCommit(writes, preconditions, added, check)).immediate();
     } catch (e) {
       for (const name of added) this.nameIds.delete(name);
+      // Their ids go back to free, so no kept plan may hold one.
+      if (added.length > 0) this.plans.clear();
       throw e;
     }
     this.commits++;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { encodeFields, IncrementSentinel, Timestamp } from '@bimbari/protocol';
+import { encodeFields, IncrementSentinel, Timestamp, type Value } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES, type QuerySpec, type Write } from '../../src/store/engine.ts';
@@ -235,6 +235,26 @@ describe('sqlite engine', () => {
     expect(store.explain(q(other, { filters: [eq('y', 2)] })).some((l) => l.includes('fields_pid'))).toBe(
       true,
     );
+    await store.close();
+  });
+
+  it('answers queries that differ only in the kind of a value, one after another, each by its own plan', async () => {
+    const store = openSqliteStore(':memory:');
+    const values: Value[] = ['1', 1, true, 'true', null, 'null', 0, -0, Number.NaN, 1.5, 2n ** 60n];
+    await store.commit(values.map((v, i) => set(`c/d${i}`, { v, w: i })));
+    const every = await store.query(q('c', {}));
+    const at = (v: Value) => ({ values: [v], path: 'c/d0' });
+    const specs = values.flatMap((v) => [
+      q('c', { filters: [eq('v', v)] }),
+      q('c', { filters: [{ field: 'v', op: '!=', value: v as never }], orders: [by('v')], limit: 4 }),
+      q('c', { orders: [by('v')], startAfter: at(v), limit: 3 }),
+      q('c', { orders: [by('v')], endBefore: at(v) }),
+    ]);
+    // Twice round, so each query also follows every other one.
+    for (const spec of [...specs, ...specs])
+      expect((await store.query(spec)).map((d) => d.path)).toEqual(
+        evaluateQuery(spec, every).map((d) => d.path),
+      );
     await store.close();
   });
 
