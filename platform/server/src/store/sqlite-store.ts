@@ -234,6 +234,7 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly groupEntries = new Map<string, Map<string, boolean>>();
   private readonly entryFields = new Map<string, Map<string, boolean>>();
   private readonly shapes = new Map<string, UpdateShape | null>();
+  private lastShape: { data: object; collectionId: string; shape: UpdateShape | null } | null = null;
   /** Index entry changes worked out once for the documents a change reaches alike. */
   private readonly alikeEntries = new WeakMap<PartChange, EntryChanges>();
   /** Per update shape, the new values of the last change seen. */
@@ -1006,12 +1007,18 @@ class SqliteStore implements SqliteDocumentStore {
   ): Prepared | null {
     const w = writes[index] as Extract<Write, { kind: 'update' }>;
     const collectionId = lastSegment(parentPath(w.path));
-    const key = shapeKey(collectionId, w);
-    let shape = this.shapes.get(key);
+    const last = this.lastShape;
+    // A run of updates carrying one checked data object has one shape.
+    let shape = last?.data === w.data && last.collectionId === collectionId ? last.shape : undefined;
     if (shape === undefined) {
-      shape = updateShape(this.policy, collectionId, w, (name) => this.hasEntries(collectionId, name));
-      if (this.shapes.size > 1000) this.shapes.clear();
-      this.shapes.set(key, shape);
+      const key = shapeKey(collectionId, w);
+      shape = this.shapes.get(key);
+      if (shape === undefined) {
+        shape = updateShape(this.policy, collectionId, w, (name) => this.hasEntries(collectionId, name));
+        if (this.shapes.size > 1000) this.shapes.clear();
+        this.shapes.set(key, shape);
+      }
+      this.lastShape = { data: w.data, collectionId, shape };
     }
     if (!shape) return null;
     const pk = pathKey(w.path);
@@ -1052,7 +1059,23 @@ class SqliteStore implements SqliteDocumentStore {
       createTime,
       commitTime,
     );
-    return { ...change, id, pk, pid, gid, collectionId, shape, shared, before, after };
+    // Spelled out: a spread of `change` here cost more than the rest of the update's preparation.
+    const { part, alike, head: nextHead, wireBytes } = change;
+    return {
+      part,
+      alike,
+      head: nextHead,
+      wireBytes,
+      id,
+      pk,
+      pid,
+      gid,
+      collectionId,
+      shape,
+      shared,
+      before,
+      after,
+    };
   }
 
   /**
