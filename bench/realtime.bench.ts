@@ -207,6 +207,8 @@ async function timedCommits(rounds: number): Promise<number[]> {
   return out;
 }
 
+type Stats = { evaluations: number; reads: number; elsewhere: number };
+
 async function openAndMeasure(name: string, listens: (i: number) => unknown[]) {
   // The bare server first, answering with the same bytes as ours, and closed before ours open: both sets of
   // sockets at once would pass the process's file limit.
@@ -224,11 +226,13 @@ async function openAndMeasure(name: string, listens: (i: number) => unknown[]) {
   await call({ op: 'raw-close' });
 
   const before = await call<number>({ op: 'memory' });
+  const stats0 = await call<Stats>({ op: 'stats' });
   cpu0 = await call<number>({ op: 'cpu' });
   t0 = performance.now();
   const socks = await openSockets(wsUrl, N, listens, cookie);
   const openMs = performance.now() - t0;
   const cpu = (await call<number>({ op: 'cpu' })) - cpu0;
+  const stats = await call<Stats>({ op: 'stats' });
   const mem = ((await call<number>({ op: 'memory' })) - before) / (N / 1000) / 2 ** 20;
   target(
     `opening and subscribing ${N} sockets (${name})`,
@@ -239,6 +243,9 @@ async function openAndMeasure(name: string, listens: (i: number) => unknown[]) {
   );
   console.log(
     `  the server's CPU meanwhile: ${ms(cpu)} / ${ms(rawCpu)} bare = ${(cpu / rawCpu).toFixed(2)}x (steadier than the wall clock on a busy machine)`,
+  );
+  console.log(
+    `  full reads ${stats.reads - stats0.reads}, of them answered by the store's read thread ${stats.elsewhere - stats0.elsewhere}`,
   );
   target(
     `memory per 1k idle subscribed sockets (${name})`,
@@ -280,6 +287,7 @@ if (CASES.includes('shared')) {
 if (CASES.includes('distinct')) {
   const socks = await openAndMeasure('a query each', (i) => [history(i)]);
   const one: number[] = [];
+  const inServer: number[] = [];
   const hops: number[] = [];
   await call({ op: 'gc', start: true });
   for (let round = 0; round < ROUNDS * 20; round++) {
@@ -299,7 +307,8 @@ if (CASES.includes('distinct')) {
     // From the end of the commit to the listener's socket, on the clock both processes share.
     one.push(performance.timeOrigin + (await arrival).at - ended);
     const h0 = performance.now();
-    await call({ op: 'stats' });
+    // The only socket write since the commit is the delivery.
+    inServer.push((await call<number>({ op: 'written' })) - ended);
     hops.push(performance.now() - h0);
   }
   const p99 = pct(one, 99);
@@ -311,16 +320,19 @@ if (CASES.includes('distinct')) {
     p99 <= 5,
   );
   console.log(`  p50 ${ms(median(one))}, slowest ${ms(Math.max(...one))} of ${one.length}`);
+  console.log(
+    `  of which in the server, from the commit's end to the frame handed to the socket: p50 ${ms(median(inServer))}, p99 ${ms(pct(inServer, 99))}`,
+  );
   const pauses = await call<number[]>({ op: 'gc', start: false });
   console.log(
     `  (the process channel's round trip, not included: p50 ${ms(median(hops))}, p99 ${ms(pct(hops, 99))}; ` +
       `the server's collections meanwhile: ${pauses.length}, longest ${ms(Math.max(0, ...pauses))}; ` +
       `machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
   );
-  const before = await call<{ evaluations: number }>({ op: 'stats' });
+  const before = await call<Stats>({ op: 'stats' });
   await touchBook();
   await new Promise((r) => setTimeout(r, 200));
-  const after = await call<{ evaluations: number }>({ op: 'stats' });
+  const after = await call<Stats>({ op: 'stats' });
   const evals = after.evaluations - before.evaluations;
   target(`  a catalogue write: evaluations of per-user queries`, String(evals), '0', null, evals === 0);
 

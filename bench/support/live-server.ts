@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { Timestamp } from '@bimbari/protocol';
 import type { Write } from '@bimbari/server';
@@ -20,6 +21,7 @@ type Command =
   | { op: 'memory' }
   | { op: 'cpu' }
   | { op: 'gc'; start: boolean }
+  | { op: 'written' }
   | { op: 'raw-server'; snapshot: string }
   | { op: 'raw-close' };
 
@@ -27,6 +29,14 @@ const running = await startInProcess(JSON.parse(process.env.BENCH_ENV ?? '{}'), 
 const { server } = running;
 const { hub } = server.app.realtime;
 let raw: WebSocketServer | null = null;
+/** When this process last handed bytes to a TCP socket, on the clock the benchmark's process shares. */
+let written = 0;
+const sockets = net.Socket.prototype as unknown as { _writeGeneric: (...args: unknown[]) => unknown };
+const writeGeneric = sockets._writeGeneric;
+sockets._writeGeneric = function (this: unknown, ...args: unknown[]) {
+  written = performance.timeOrigin + performance.now();
+  return writeGeneric.apply(this, args);
+};
 /** Garbage-collection pauses in this process while a benchmark phase asked for them. */
 let pauses: number[] = [];
 const collections = new PerformanceObserver((list) => {
@@ -92,8 +102,15 @@ async function handle(c: Command): Promise<unknown> {
       await server.ctx.store.commit(writes);
       return performance.now() - t0;
     }
+    case 'written':
+      return written;
     case 'stats':
-      return { evaluations: hub.evaluations, reads: hub.reads, entries: hub.size };
+      return {
+        evaluations: hub.evaluations,
+        reads: hub.reads,
+        elsewhere: hub.readElsewhere,
+        entries: hub.size,
+      };
     case 'memory':
       return memory();
     case 'gc':
