@@ -1037,10 +1037,9 @@ class SqliteStore implements SqliteDocumentStore {
     if (head[6] === undefined) return null;
     const [id, pid, gid, data] = row;
     const texts = row.slice(5, 5 + shape.fields.length) as (string | null)[];
-    const sizes = row.slice(5 + shape.fields.length) as (number | null)[];
-    const empty = data.length === 2;
+    const rest = row[5 + shape.fields.length] as number;
     const shared = this.sharedFor(w, shape, commitTime);
-    const change = updateInPlace(w, shape, texts, sizes, head, empty, version, commitTime, shared);
+    const change = updateInPlace(w, shape, texts, data.length, rest, head, version, commitTime, shared);
     // Past the bound, the long way tells exactly.
     if (change.wireBytes > MAX_DOCUMENT_BYTES) return null;
     const createTime = new Timestamp(head[1], head[2]);

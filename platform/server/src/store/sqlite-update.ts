@@ -40,9 +40,7 @@ export interface UpdateShape {
   updated: string[];
   /** Top-level fields whose stored values it needs: for index entries, increments, nested paths. */
   fields: string[];
-  /** The updated fields it does not read: of these only their stored sizes, which keep the byte bound tight. */
-  unread: string[];
-  /** The JSON paths of `fields`, then of `unread`. */
+  /** The JSON paths of `fields`, then of `updated`: the stored document without these keeps the bound tight. */
   labels: string[];
   /** The updated fields whose index entries change; null when none has any. */
   only: ReadonlySet<string> | null;
@@ -91,14 +89,12 @@ export function updateShape(
   if (names.size > MAX_FIELDS) return null;
   if (![...updated, ...names].every(isPlainName)) return null;
   const fields = [...names];
-  const unread = updated.filter((name) => !names.has(name));
-  const reads = `${', d.data -> ?'.repeat(fields.length)}${', octet_length(d.data -> ?)'.repeat(unread.length)}`;
+  const reads = `${', d.data -> ?'.repeat(fields.length)}, octet_length(json_remove(d.data${', ?'.repeat(updated.length)}))`;
   const sets = `json_set(data${', ?, json(?)'.repeat(updated.length)})`;
   return {
     updated,
     fields,
-    unread,
-    labels: [...fields, ...unread].map(jsonLabel),
+    labels: [...fields, ...updated].map(jsonLabel),
     only: indexed.length ? new Set(updated) : null,
     updatedSet: new Set(updated),
     fieldSet: names,
@@ -197,36 +193,39 @@ export function sharedValues(w: Update, updated: string[], commitTime: Timestamp
 
 /**
  * An update computed on the fields it reads and writes alone. `texts` holds the stored JSON of each of
- * `fields` (null where missing), `sizes` the bytes of the stored JSON of each of `unread` (null where missing);
- * `empty` tells whether the stored document has no field at all. The wire bytes are kept as a bound: an
- * unread field's old value counts as its stored JSON, which its wire form never undercuts.
+ * `fields` (null where missing); `bytes` is the length of the stored document, `rest` that of it without the
+ * updated fields. The wire bytes are kept as a bound: the updated fields' old values that were not read count
+ * as their stored JSON, which their wire form never undercuts.
  */
 export function updateInPlace(
   w: Update,
   shape: UpdateShape,
   texts: (string | null)[],
-  sizes: (number | null)[],
+  bytes: number,
+  rest: number,
   head: Head,
-  empty: boolean,
   version: number,
   commitTime: Timestamp,
   shared: SharedValues | null = null,
 ): InPlace {
   const fixes = head[5];
   const readFixes = fixes ? fixes.filter(([steps]) => shape.fieldSet.has(steps[0] as string)) : null;
+  // The document's stored bytes change by what the updated fields' entries took and take, with the commas
+  // between entries: one for each updated field, but one fewer when nothing else is left of the document.
+  const stored = rest - bytes + (rest > 2 ? shape.updated.length : shape.updated.length - 1);
   let part: PartChange | undefined;
   let alike = false;
   if (shared) {
     // Nothing else of the document goes into the part: copies of one thing share it.
-    const key = JSON.stringify([texts, sizes, empty, readFixes]);
+    const key = JSON.stringify([texts, stored, readFixes]);
     part = shared.alike.get(key);
     if (!part && shared.alike.size < MAX_ALIKE) {
-      part = partChange(w, shape, texts, sizes, readFixes, empty, commitTime, shared);
+      part = partChange(w, shape, texts, stored, readFixes, commitTime, shared);
       shared.alike.set(key, part);
     }
     alike = part !== undefined;
   }
-  part ??= partChange(w, shape, texts, sizes, readFixes, empty, commitTime, shared);
+  part ??= partChange(w, shape, texts, stored, readFixes, commitTime, shared);
   const kept: Fixes = fixes ? fixes.filter(([steps]) => !shape.updatedSet.has(steps[0] as string)) : [];
   for (const fix of part.fixes) kept.push(fix);
   const wireBytes = (head[6] as number) + part.delta;
@@ -243,13 +242,12 @@ function partChange(
   w: Update,
   shape: UpdateShape,
   texts: (string | null)[],
-  sizes: (number | null)[],
+  stored: number,
   readFixes: Fixes | null,
-  empty: boolean,
   commitTime: Timestamp,
   shared: SharedValues | null,
 ): PartChange {
-  const { updated, fields, unread } = shape;
+  const { updated, fields } = shape;
   const partBefore: Fields = {};
   for (let i = 0; i < fields.length; i++) {
     const text = texts[i];
@@ -259,26 +257,15 @@ function partChange(
   const partAfter = shared
     ? { ...partBefore, ...shared.values }
     : (applyWrite(partBefore, w, commitTime) as Fields);
-
+  // What wire JSON adds to the values it replaces, where they were read, and to the new ones.
   const oldPart: Fields = {};
   const newPart: Fields = {};
-  let added = 0;
-  const sizeOf = new Map<string, number>();
-  for (let i = 0; i < unread.length; i++) {
-    const size = sizes[i];
-    if (size !== null) sizeOf.set(unread[i], size);
-  }
   for (const name of updated) {
     if (Object.hasOwn(partBefore, name)) oldPart[name] = partBefore[name];
-    else if (!sizeOf.has(name)) added++;
     if (!shared) newPart[name] = partAfter[name];
   }
-  const old = plainParts(oldPart);
   const next = shared ? shared.next : plainParts(newPart);
-  // The commas between entries: one per added field, but none before the first field of an empty document.
-  let delta = next.extra - old.extra + (empty ? added - 1 : added);
-  for (const name of Object.keys(old.plain)) delta -= entryBytes(name, JSON.stringify(old.plain[name]));
-  for (const [name, size] of sizeOf) delta -= Buffer.byteLength(JSON.stringify(name)) + 1 + size;
+  let delta = stored + next.extra - plainParts(oldPart).extra;
   let sets: string[] = [];
   if (shared) {
     sets = shared.sets;
