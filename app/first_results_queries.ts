@@ -10,8 +10,11 @@ class NoSocket {
   }
 }
 
-/** The first screen's paths and the queries its shelves open with, made by the app's own query definitions. */
-export function firstResultsDeclaration(): { paths: readonly string[]; queries: Record<string, unknown> } {
+/**
+ * The first screen's paths, the queries its shelves open with (made by the app's own query definitions), and the
+ * picture it shows largest: the first Free Weekly book's cover.
+ */
+export function firstResultsDeclaration() {
   initializeCloud({
     url: 'http://127.0.0.1',
     WebSocket: NoSocket as never,
@@ -20,5 +23,5 @@ export function firstResultsDeclaration(): { paths: readonly string[]; queries: 
   const queries = Object.fromEntries(
     Object.entries(discoverQueries).map(([name, query]) => [name, wireQuery(query())]),
   );
-  return { paths: FIRST_SCREEN_PATHS, queries };
+  return { paths: FIRST_SCREEN_PATHS, queries, image: { result: 'free', field: 'thumbnailUrl' } };
 }

@@ -39,6 +39,8 @@ test.describe('a first start on this device', () => {
     await expect(layer(page).locator('.free-book__title').first()).toHaveText('Житената питка');
     await expect(layer(page).locator('.popular-book', { hasText: 'Дядо и ряпа' })).toBeVisible();
     await expect(page.locator('.discover-landing')).toHaveCount(0);
+    // The carousel's first cover was asked for by the page itself, ahead of the scripts.
+    await expect(page.locator('head link[rel="preload"][as="image"]')).toHaveCount(1);
     await shot(page, 'start-page-copy');
     const painted = await page.screenshot();
 

@@ -54,15 +54,32 @@ function el(tag: string, className: string, content?: string): HTMLElement {
   return e;
 }
 
-function cover(url: string, className: string, pictures: Promise<unknown>[]): HTMLImageElement {
+/** The covers of the drawing, in the order they are drawn; the first is the carousel's centred one. */
+type Covers = { img: HTMLImageElement; url: string }[];
+
+function cover(url: string, className: string, pictures: Covers): HTMLImageElement {
   const img = document.createElement('img');
   img.className = className;
   img.alt = '';
   img.decoding = 'async';
   img.draggable = false;
-  img.src = url;
-  pictures.push(img.decode().catch(() => undefined));
+  pictures.push({ img, url });
   return img;
+}
+
+/**
+ * The centred cover is asked for first and alone, so on a slow network it has the line to itself; the others once
+ * it has come. Answers when the first is ready to be seen.
+ */
+function loadCovers(covers: Covers): Promise<unknown> {
+  const [first, ...rest] = covers;
+  if (!first) return Promise.resolve();
+  first.img.src = first.url;
+  const ready = first.img.decode().catch(() => undefined);
+  void ready.then(() => {
+    for (const { img, url } of rest) img.src = url;
+  });
+  return ready;
 }
 
 /** Marks what a tap on `e` is meant for, named as the live screen names the same control. */
@@ -71,7 +88,7 @@ function tappable(e: HTMLElement, tag: string, label: string): HTMLElement {
   return e;
 }
 
-function freeCard(book: Tile, left: string, pictures: Promise<unknown>[]): HTMLElement {
+function freeCard(book: Tile, left: string, pictures: Covers): HTMLElement {
   const slide = el('div', 'swiper-slide');
   slide.style.cssText = `position:absolute;top:0;left:${left};width:90%;height:100%`;
   const card = el('div', 'free-book');
@@ -87,7 +104,7 @@ function freeCard(book: Tile, left: string, pictures: Promise<unknown>[]): HTMLE
 }
 
 /** The carousel as it first stands: the first book centred, the last and the second peeking beside it. */
-function freeWeekly(books: Tile[], pictures: Promise<unknown>[]): HTMLElement {
+function freeWeekly(books: Tile[], pictures: Covers): HTMLElement {
   const section = el('section', 'free-weekly');
   const track = el('div', '');
   track.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden';
@@ -100,7 +117,7 @@ function freeWeekly(books: Tile[], pictures: Promise<unknown>[]): HTMLElement {
   return section;
 }
 
-function shelf(title: string, books: Tile[], pictures: Promise<unknown>[]): HTMLElement {
+function shelf(title: string, books: Tile[], pictures: Covers): HTMLElement {
   const section = el('section', 'shelf');
   const header = el('div', 'shelf__header');
   const more = el('span', 'shelf__more', text.label_more);
@@ -177,15 +194,17 @@ export function drawPageDiscover(page: PageResults): { root: HTMLElement; ready:
     });
   const free = tiles('free');
   if (free.length === 0) return null;
-  // The largest picture of the first paint, asked for before anything else.
-  const hint = document.createElement('link');
-  hint.rel = 'preload';
-  hint.as = 'image';
-  hint.href = free[0].cover;
-  hint.setAttribute('fetchpriority', 'high');
-  document.head.append(hint);
+  // The largest picture of the first paint, asked for before anything else (unless the page already does).
+  if (!document.querySelector('link[rel="preload"][as="image"]')) {
+    const hint = document.createElement('link');
+    hint.rel = 'preload';
+    hint.as = 'image';
+    hint.href = free[0].cover;
+    hint.setAttribute('fetchpriority', 'high');
+    document.head.append(hint);
+  }
 
-  const pictures: Promise<unknown>[] = [];
+  const pictures: Covers = [];
   const root = el('div', 'discover-page-copy');
   const style = el('style', '', ICON_CSS);
   const content = el('div', '');
@@ -206,5 +225,5 @@ export function drawPageDiscover(page: PageResults): { root: HTMLElement; ready:
         ),
       )
     : Promise.resolve();
-  return { root, ready: within(WAIT_MS, Promise.all([fonts, ...pictures])) };
+  return { root, ready: within(WAIT_MS, Promise.all([fonts, loadCovers(pictures)])) };
 }

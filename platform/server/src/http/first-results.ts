@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { WireDoc, WireQuery } from '@bimbari/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
+import { escapeHtml } from './html.ts';
 import { logBudget } from './log-budget.ts';
 
 /**
@@ -20,10 +21,14 @@ const MAX_QUERIES = 8;
 const WAIT_MS = 300;
 // A catalogue grown past this is better read over the socket than parsed with the page.
 const MAX_RESULT_BYTES = 512 * 1024;
+const WEB_ADDRESS = /^(https?:\/\/|\/(?!\/))/i;
+const CHARSET = /<meta charset[^>]*>/i;
 
 interface Declared {
   paths: Set<string>;
   queries: [string, WireQuery][];
+  /** The picture the page shows largest: a field of the first document of one result, asked for at once. */
+  image: { result: string; field: string } | null;
 }
 
 export type QueryAs = (uid: string, query: WireQuery) => Promise<{ docs: WireDoc[] }>;
@@ -37,12 +42,18 @@ export interface FirstResults {
 function readDeclared(appDir: string): Declared | null {
   const file = path.join(appDir, FIRST_RESULTS_FILE);
   if (!fs.existsSync(file)) return null;
-  const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as { paths?: unknown; queries?: unknown };
+  const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    paths?: unknown;
+    queries?: unknown;
+    image?: { result?: unknown; field?: unknown };
+  };
   const paths = Array.isArray(raw.paths) ? raw.paths.filter((p): p is string => typeof p === 'string') : [];
   const queries = raw.queries && typeof raw.queries === 'object' ? Object.entries(raw.queries) : [];
   if (paths.length === 0 || queries.length === 0 || queries.length > MAX_QUERIES)
     throw new Error(`${FIRST_RESULTS_FILE} must name first paths and 1 to ${MAX_QUERIES} queries`);
-  return { paths: new Set(paths), queries: queries as [string, WireQuery][] };
+  const { result, field } = raw.image ?? {};
+  const image = typeof result === 'string' && typeof field === 'string' ? { result, field } : null;
+  return { paths: new Set(paths), queries: queries as [string, WireQuery][], image };
 }
 
 /** JSON that no text inside it can close the script element it is put in, nor break as a script. */
@@ -107,7 +118,7 @@ export function firstResultsPage(ctx: Context, queryAs: QueryAs) {
   }
   if (declared && !page.includes('</head>')) declared = null;
 
-  const results = async (uid: string): Promise<string | null> => {
+  const results = async (uid: string): Promise<{ json: string; image: string | null } | null> => {
     if (!declared) return null;
     const answers = await Promise.all(declared.queries.map(([, query]) => queryAs(uid, query)));
     const first: FirstResults = { uid, results: {} };
@@ -115,26 +126,34 @@ export function firstResultsPage(ctx: Context, queryAs: QueryAs) {
       first.results[name] = answers[i];
     });
     const json = scriptSafeJson(first);
-    return json.length > MAX_RESULT_BYTES ? null : json;
+    if (json.length > MAX_RESULT_BYTES) return null;
+    const { image } = declared;
+    const url = image ? first.results[image.result]?.docs[0]?.data[image.field] : undefined;
+    return { json, image: typeof url === 'string' && WEB_ADDRESS.test(url) ? url : null };
   };
 
   return async (req: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     if (!declared?.paths.has(req.url) || !isNavigation(req)) return false;
     try {
-      const json = await within(
+      const found = await within(
         WAIT_MS,
         (async () => {
           const principal = await ctx.sessions.fromHeaders(req.headers);
           return principal?.emailVerified ? results(principal.uid) : null;
         })(),
       );
-      if (!json) return false;
-      const script = `<script type="application/json" id="${FIRST_RESULTS_ID}">${json}</script>`;
-      await sendHtml(
-        req,
-        reply,
-        page.replace('</head>', () => `${script}\n  </head>`),
-      );
+      if (!found) return false;
+      const script = `<script type="application/json" id="${FIRST_RESULTS_ID}">${found.json}</script>`;
+      const hint = found.image
+        ? `<link rel="preload" as="image" href="${escapeHtml(found.image)}" fetchpriority="high">`
+        : '';
+      // The hint comes ahead of the scripts, so the picture is on its way with them.
+      const html = CHARSET.test(page)
+        ? page
+            .replace(CHARSET, (meta) => `${meta}${hint && `\n    ${hint}`}`)
+            .replace('</head>', () => `${script}\n  </head>`)
+        : page.replace('</head>', () => `${hint}${script}\n  </head>`);
+      await sendHtml(req, reply, html);
       return true;
     } catch (err) {
       errors.error({ err }, 'page sent without its first results');

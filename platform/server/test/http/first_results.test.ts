@@ -46,7 +46,8 @@ function get(url: string, headers: Record<string, string>): Promise<Answer> {
 }
 
 const NAVIGATION = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
-const page = '<!doctype html><html lang="bg"><head><title>Бимбари</title></head><body></body></html>';
+const page =
+  '<!doctype html><html lang="bg"><head><meta charset="utf-8"><title>Бимбари</title></head><body></body></html>';
 
 const declaredQueries = (db: Store) => ({
   free: wireQuery(
@@ -66,12 +67,12 @@ function inlined(html: string): { uid: string; results: Record<string, { docs: u
   return m ? JSON.parse(m[1]) : null;
 }
 
-async function startWith(queries: Record<string, unknown>) {
+async function startWith(queries: Record<string, unknown>, image?: { result: string; field: string }) {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bimbari-first-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), page);
   fs.writeFileSync(
     path.join(appDir, 'first-results.json'),
-    JSON.stringify({ paths: ['/', '/tabs', '/tabs/discover'], queries }),
+    JSON.stringify({ paths: ['/', '/tabs', '/tabs/discover'], queries, image }),
   );
   const platform = await startTestPlatform({ APP_DIR: appDir });
   return { platform, appDir };
@@ -89,12 +90,16 @@ let appDir: string;
 let cookie: string;
 let uid: string;
 const hostile = 'Котарак </script><script>alert(1)</script> & \u2028 <!--';
+const cover = 'https://files.example/b2.jpg?a=1&b="><script>';
 
 beforeAll(async () => {
-  ({ platform: t, appDir } = await startWith(declaredQueries(offline.db)));
+  ({ platform: t, appDir } = await startWith(declaredQueries(offline.db), {
+    result: 'free',
+    field: 'thumbnailUrl',
+  }));
   const admin = await t.newAdmin();
   await newBook(admin, { id: 'b1', title: 'Дядо и ряпа', isFree: true, createdAt: 1000 });
-  await newBook(admin, { id: 'b2', title: hostile, isFree: true, createdAt: 2000 });
+  await newBook(admin, { id: 'b2', title: hostile, isFree: true, createdAt: 2000 }, { thumbnailUrl: cover });
   await newBook(admin, { id: 'b3', title: 'Снежанка', createdAt: 3000 });
   await newBook(admin, { id: 'b4', title: 'Скрита', isOnline: false, createdAt: 4000 });
   const user = await t.newUser('reader');
@@ -134,6 +139,11 @@ describe('the first page of a verified user', () => {
       expect(answer.headers.vary, where).toMatch(/accept-encoding/i);
       expect(answer.headers.etag, where).toBeUndefined();
       expect(inlined(answer.text), where).toEqual({ uid, results: expected });
+      // The first free book's cover is asked for before the scripts.
+      const hint =
+        '<link rel="preload" as="image" href="https://files.example/b2.jpg?a=1&amp;b=&quot;&gt;&lt;script&gt;" fetchpriority="high">';
+      expect(answer.text.indexOf(hint), where).toBeGreaterThan(0);
+      expect(answer.text.indexOf(hint), where).toBeLessThan(answer.text.indexOf('<title>'));
     }
   });
 
