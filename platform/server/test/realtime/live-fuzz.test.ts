@@ -299,17 +299,21 @@ describe("many first reads at once, on the store's other thread while commits la
           const b = writeBatch(writer.db);
           for (const u of users) for (let k = 0; k < 4; k++) b.set(doc(items(u), `d${k}`), item());
           await b.commit();
-          for (const u of users) {
-            const sub = {
-              q: query(items(u), orderBy('createdAt', 'desc'), limit(3)),
-              last: null as string | null,
-              stop: () => {},
-            };
-            sub.stop = onSnapshot(sub.q, (snap) => {
-              sub.last = keyOf(snap.docs);
-            });
-            subs.push(sub);
-          }
+          // Some with a shorter limit beside, taken from the longer one's result once it is read.
+          for (const u of users)
+            for (const n of u % 3 === 0 ? [3, 2] : [3]) {
+              const sub = {
+                q: query(items(u), orderBy('createdAt', 'desc'), limit(n)),
+                last: null as string | null,
+                stop: () => {},
+              };
+              sub.stop = onSnapshot(sub.q, (snap) => {
+                sub.last = keyOf(snap.docs);
+              });
+              // Some longer ones leave at once, while their first read may still be on its way.
+              if (n === 3 && u % 6 === 0) sub.stop();
+              else subs.push(sub);
+            }
           await Promise.all(Array.from({ length: 20 }, () => change(r.int((round + 1) * 30))));
           for (const sub of subs) {
             const fresh = keyOf((await getDocs(sub.q)).docs);
