@@ -52,6 +52,8 @@ export interface Plan {
   ordered: boolean;
   /** True when the SQL also applies the query's limit. */
   limited: boolean;
+  /** Where in `params` the id of the query's collection (or group) is. */
+  scopeAt: number;
 }
 
 /** Counts for choosing a plan stop here; past it, only the order of magnitude matters. */
@@ -104,7 +106,7 @@ const PK_OPS: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': 
 /** The columns a document is read from, in the order the store reads them by place. */
 export const DOC_COLUMNS = 'd.path, d.data, d.head';
 
-const EMPTY: Plan = { sql: '', params: [], residual: [], ordered: true, limited: true };
+const EMPTY: Plan = { sql: '', params: [], residual: [], ordered: true, limited: true, scopeAt: -1 };
 
 interface SortKey {
   col: string;
@@ -174,11 +176,12 @@ function spellsExactly(v: Value): boolean {
 const MAX_KEY = 2048;
 
 /**
- * A checked query spelled out in full, or null when one of its values has no exact spelling or the whole is
- * too long to keep.
+ * A checked query spelled out in full but for which collection of its id it reads, or null when one of its
+ * values has no exact spelling or the whole is too long to keep.
  */
 export function planKey(spec: QuerySpec, mode: 'rows' | 'count'): string | null {
-  const parts: unknown[] = [mode, spec.collection, spec.group, spec.limit, spec.filters.length];
+  const collectionId = spec.group ? spec.collection : lastSegment(spec.collection);
+  const parts: unknown[] = [mode, collectionId, spec.group, spec.limit, spec.filters.length];
   for (const f of spec.filters) {
     if (!spellsExactly(f.value)) return null;
     parts.push(f.field, f.op, f.value);
@@ -463,5 +466,7 @@ export function planQuery(
     residual,
     ordered,
     limited: limit !== '',
+    // The scope is the first of the WHERE clause's values.
+    scopeAt: joinParams.length,
   };
 }

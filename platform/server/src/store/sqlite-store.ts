@@ -245,10 +245,18 @@ class SqliteStore implements SqliteDocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
   private lastCommit = new Timestamp(0, 0);
   private readonly estimates = new Map<string, { n: number; at: number; commits: number }>();
-  private readonly plans = new Map<string, { plan: Plan; at: number; commits: number }>();
+  private readonly plans = new Map<
+    string,
+    { plan: Plan; scope: number; anyScope: boolean; at: number; commits: number }
+  >();
   private readonly names: Names = { lookup: (name) => this.lookupName(name) };
+  /** Counts asked for while planning, so a plan tells whether any chose it. */
+  private counted = 0;
   private readonly estimator: Estimator = {
-    countUpTo: (column, scope, fid, kind, key, cap) => this.estimate(column, scope, fid, kind, key, cap),
+    countUpTo: (column, scope, fid, kind, key, cap) => {
+      this.counted++;
+      return this.estimate(column, scope, fid, kind, key, cap);
+    },
   };
   private commits = 0;
   private readThread: ReadThread | null = null;
@@ -595,18 +603,35 @@ class SqliteStore implements SqliteDocumentStore {
 
   /**
    * A query's plan, kept for as long as the counts it was chosen by. A plan that finds nothing is never kept:
-   * a name it missed may be written at any time, by this process or another.
+   * a name it missed may be written at any time, by this process or another. One chosen without counts
+   * serves the same query over any other collection of the same id (another user's library), with that
+   * collection's id in place.
    */
   private plan(spec: QuerySpec, mode: 'rows' | 'count'): Plan {
     const key = planKey(spec, mode);
     const now = Date.now();
     const known = key === null ? undefined : this.plans.get(key);
-    if (known && now - known.at < ESTIMATE_MS && this.commits - known.commits < ESTIMATE_COMMITS)
-      return known.plan;
+    if (known && now - known.at < ESTIMATE_MS && this.commits - known.commits < ESTIMATE_COMMITS) {
+      const scope = this.lookupName(spec.collection);
+      if (scope === known.scope) return known.plan;
+      if (known.anyScope && scope !== undefined) {
+        const params = known.plan.params.slice();
+        params[known.plan.scopeAt] = scope;
+        return { ...known.plan, params };
+      }
+    }
+    const counted = this.counted;
     const plan = planQuery(spec, this.policy, this.names, this.estimator, mode);
     if (key !== null && plan.sql) {
       if (this.plans.size > 2000) this.plans.clear();
-      this.plans.set(key, { plan, at: now, commits: this.commits });
+      const scope = plan.params[plan.scopeAt] as number;
+      this.plans.set(key, {
+        plan,
+        scope,
+        anyScope: this.counted === counted,
+        at: now,
+        commits: this.commits,
+      });
     }
     return plan;
   }

@@ -258,6 +258,45 @@ describe('sqlite engine', () => {
     await store.close();
   });
 
+  it.each([
+    ['the whole index', undefined],
+    ['the system policy', SYSTEM_INDEX_POLICY],
+  ])(
+    'answers one query over collections of one id each from its own, under %s',
+    async (_name, indexPolicy) => {
+      const store = openSqliteStore(':memory:', { indexPolicy });
+      const collections = ['users/u1/library', 'users/u2/library', 'library', 'users/u3/library'];
+      await store.commit(
+        collections.flatMap((c, i) =>
+          [0, 1, 2, 3].map((k) =>
+            set(`${c}/b${k}`, {
+              isOnline: k !== 2,
+              createdAt: 10 * k + i,
+              uuid: `b${k % 2}`,
+              orderTitle: `T${k}`,
+            }),
+          ),
+        ),
+      );
+      const every = await store.query(q('library', { group: true }));
+      const shapes = (c: string): QuerySpec[] => [
+        q(c, { filters: [eq('isOnline', true)], orders: [by('createdAt', 'desc')] }),
+        q(c, { filters: [eq('isOnline', true), eq('uuid', 'b1')] }),
+        q(c, { filters: [eq('isOnline', true)], orders: [by('orderTitle')], limit: 2 }),
+        q(c, { filters: [{ field: '__name__', op: '>', value: 'b0' }], orders: [by('createdAt', 'desc')] }),
+        q(c, { orders: [by('orderTitle')], startAfter: { values: ['T1'], path: `${c}/b1` }, limit: 1 }),
+      ];
+      for (let round = 0; round < 2; round++)
+        for (const c of collections)
+          for (const spec of shapes(c)) {
+            const expected = evaluateQuery(spec, every).map((d) => d.path);
+            expect((await store.query(spec)).map((d) => d.path)).toEqual(expected);
+            expect(await store.count(spec)).toBe(expected.length);
+          }
+      await store.close();
+    },
+  );
+
   it('counts the first field an empty document gains in place exactly against the size bound', async () => {
     const store = openSqliteStore(':memory:', { indexPolicy: { c: { only: [] } } });
     const pad = 'x'.repeat(MAX_DOCUMENT_BYTES - Buffer.byteLength(JSON.stringify(encodeFields({ pad: '' }))));
