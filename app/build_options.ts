@@ -47,8 +47,8 @@ interface BundleChunk {
 }
 
 /**
- * The page first runs `firstModule` (its own small entry), which imports the app's entry once it is done; the
- * app's entry is still fetched with the page.
+ * The page first runs `firstModule` (its own small entry), which fetches and runs the app's entry (named in the
+ * page's `app-entry` meta) when it sees fit.
  */
 export function runFirst(firstModule: string): Plugin {
   const name = 'first';
@@ -70,7 +70,7 @@ export function runFirst(firstModule: string): Plugin {
         if (!entry) throw new Error('no app entry in index.html');
         return html.replace(
           app,
-          `<link rel="modulepreload" crossorigin href="${entry}" id="app-entry">\n` +
+          `<meta name="app-entry" content="${entry}" id="app-entry">\n` +
             `    <script type="module" crossorigin src="/${first.fileName}"></script>`,
         );
       },
