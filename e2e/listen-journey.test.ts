@@ -60,7 +60,7 @@ async function openApp(page: Page): Promise<void> {
   });
   expect(res.status()).toBe(200);
   await page.goto(server.url);
-  await expect(page.getByText('Популярни')).toBeVisible();
+  await expect(page.locator('.discover-landing').getByText('Популярни')).toBeVisible();
 }
 
 const slider = (page: Page) => page.getByLabel('Позиция');
