@@ -12,6 +12,7 @@ import { keptScreen } from './platform/kept_screen.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { openPreferences } from './platform/preferences.ts';
 import { openDiscoverEarly } from './screens/discover/discover_feeds.ts';
+import { nextTurn } from './widgets/next_turn.ts';
 import './theme/index.ts';
 
 /** The session answer the kept first screen waited for serves the accounts client's first question. */
@@ -19,13 +20,11 @@ const sessionAnsweredEarly: typeof fetch = (input, init) =>
   (typeof input === 'string' && (init?.method ?? 'GET') === 'GET' && takeSessionAnswer(input)) ||
   fetch(input, init);
 
-/** A turn for the page, so the scripts' evaluation and the start's own work are not one long task. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** Start-up, each step finished before the next; a failed step stops it there. */
 async function main(): Promise<void> {
   // Read while the rest starts, so a signed-in start can paint the last first screen at once.
   void keptScreen();
+  // The scripts' evaluation and the start's own work are two tasks, not one long one.
   await nextTurn();
   setupIonicReact({ mode: 'md' });
   await openPreferences();

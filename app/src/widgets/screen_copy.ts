@@ -1,4 +1,5 @@
 import type { CopyBox, CopyRect, CopyTap, ScreenCopy } from '../platform/first_paint.ts';
+import { nextTurn } from './next_turn.ts';
 
 const TAPPABLE = 'button, a, [role="button"], ion-tab-button';
 // Layers that come and go over a screen; a copy never shows them.
@@ -109,8 +110,6 @@ interface Clip {
 
 // Long enough to copy many boxes at once, short enough that a tap or a frame never waits behind the walk.
 const SLICE_MS = 8;
-
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Whether anything on the page moved or changed since it was made: a copy walked in turns must not mix states. */
 function watchChanges(root: Element): { changed: () => boolean; stop: () => void } {
@@ -246,7 +245,7 @@ export async function copyScreen(
     let sliceEnd = performance.now() + SLICE_MS;
     while (pending.length > 0) {
       if (performance.now() > sliceEnd) {
-        await yieldToPage();
+        await nextTurn();
         if (!wanted() || changes.changed()) return null;
         sliceEnd = performance.now() + SLICE_MS;
       }
