@@ -152,8 +152,11 @@ export class Connection {
       }
       try {
         const result = await this.handle(request);
-        // A listen's first result usually follows within a turn: both then leave in one write.
-        this.sendRaw(JSON.stringify({ id: request.id, ok: true, result }), request.op === 'listen' && 'soon');
+        // A listen's first result usually follows shortly: both then leave in one write.
+        this.sendRaw(
+          JSON.stringify({ id: request.id, ok: true, result }),
+          request.op === 'listen' && 'delivery',
+        );
         if (request.op === 'listen') this.startListen(request.id, request.target, request.resume);
       } catch (err) {
         this.replyError(request.id, errorOf(err, this.deps.ctx.log));
@@ -258,7 +261,7 @@ export class Connection {
    * Every frame to the socket goes through here; a Buffer is a frame many sockets share, sent as text. Live
    * deliveries may be held briefly, so several of them leave in one write.
    */
-  private sendRaw(frame: string | Buffer, delivery: boolean | 'soon' = false) {
+  private sendRaw(frame: string | Buffer, delivery: boolean | 'delivery' = false) {
     if (!this.closed) this.outbox.send(frame, delivery);
   }
 

@@ -18,6 +18,10 @@ let batching = 0;
 /** Those among them held by `holdBriefly`, which its timer lets go at the latest. */
 const brief = new Set<Corkable>();
 let flushing = false;
+/** Sockets holding a frame until their next delivery, each with the timer that lets it go at the latest. */
+const awaiting = new Map<Corkable, NodeJS.Timeout>();
+/** How long a frame waits for the delivery it was sent ahead of. */
+export const AWAIT_DELIVERY_MS = 20;
 
 function letGo() {
   for (const c of corked) c.uncork();
@@ -80,10 +84,11 @@ export class Outbox {
   ) {}
 
   /**
-   * `hold`: true for a delivery, which leaves with the others of its run; 'soon' for a frame whose sender
-   * expects more to follow shortly.
+   * `hold`: true for a delivery, which leaves with the others of its run; 'delivery' for a frame whose sender
+   * expects a delivery to follow shortly (a listen's reply before its first result): it waits for it, a little
+   * while at most, so both leave in one write.
    */
-  send(frame: string | Buffer, hold: boolean | 'soon' = false): void {
+  send(frame: string | Buffer, hold: boolean | 'delivery' = false): void {
     if (this.done || this.socket.readyState !== this.socket.OPEN) return;
     if (this.streaming) {
       this.waiting.push(frame);
@@ -100,11 +105,15 @@ export class Outbox {
       return;
     }
     if (frame.length <= PIECE_BYTES) {
-      if (hold === 'soon') this.holdSoon();
+      if (hold === 'delivery') this.awaitDelivery();
       else if (hold && batching > 0) this.hold();
       this.socket.send(frame, { binary: false });
+      // A delivery outside a run goes at once, and what waited for it with it.
+      if (hold === true && batching === 0) this.endAwait();
       return;
     }
+    // Its pieces go on as earlier ones leave, so nothing may hold them.
+    this.endAwait();
     this.streaming = { frame: typeof frame === 'string' ? Buffer.from(frame) : frame, offset: 0 };
     this.next();
   }
@@ -116,23 +125,44 @@ export class Outbox {
   private hold() {
     const raw = this.raw();
     if (!raw || corked.has(raw)) return;
-    raw.cork();
+    const timer = awaiting.get(raw);
+    if (timer !== undefined) {
+      // Already corked: it now leaves with the run.
+      clearTimeout(timer);
+      awaiting.delete(raw);
+    } else raw.cork();
     corked.add(raw);
   }
 
-  private holdSoon() {
+  private awaitDelivery() {
     const raw = this.raw();
-    if (raw) holdBriefly(raw);
+    if (!raw || corked.has(raw) || awaiting.has(raw)) return;
+    raw.cork();
+    const timer = setTimeout(() => {
+      if (awaiting.delete(raw)) raw.uncork();
+    }, AWAIT_DELIVERY_MS);
+    awaiting.set(raw, timer.unref());
+  }
+
+  private endAwait() {
+    const raw = this.raw();
+    const timer = raw && awaiting.get(raw);
+    if (!raw || timer === undefined) return;
+    clearTimeout(timer);
+    awaiting.delete(raw);
+    raw.uncork();
   }
 
   /** Lets go at once what this socket's writes were held for. */
   flush(): void {
+    this.endAwait();
     const raw = this.raw();
     if (raw && corked.delete(raw)) raw.uncork();
   }
 
   /** Stops everything queued; the socket is going. */
   close(): void {
+    this.endAwait();
     this.done = true;
     this.streaming = null;
     this.waiting.length = 0;
