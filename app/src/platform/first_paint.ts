@@ -45,6 +45,8 @@ export const FIRST_SCREEN_PATHS: readonly string[] = ['/', '/tabs', '/tabs/disco
 const SESSION_WAIT_MS = 500;
 const FONTS_WAIT_MS = 300;
 const PICTURES_WAIT_MS = 300;
+// Where the browser does not report when the layer was painted, two frames stand for it.
+const PAINTED_WAIT_MS = 200;
 // Should the app never draw its first screen, the copy does not stay in its way.
 const LONGEST_SHOWN_MS = 10_000;
 
@@ -62,6 +64,28 @@ function within<T>(ms: number, promise: Promise<T>): Promise<T | null> {
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * Answers once the browser reports a paint of the layer's largest picture or text, which comes a frame or two after
+ * the frame that drew it.
+ */
+function layerPainted(): Promise<void> {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint'))
+    return nextFrame().then(nextFrame);
+  return new Promise<void>((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      const shown = list.getEntries().some((e) => layer?.contains((e as LargestContentfulPaint).element));
+      if (shown) done();
+    });
+    const timer = setTimeout(() => done(), PAINTED_WAIT_MS);
+    function done() {
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve();
+    }
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
 
 function styled<K extends keyof HTMLElementTagNameMap>(tag: K, css: Record<string, string>) {
   const el = document.createElement(tag);
@@ -106,16 +130,16 @@ function boxElement(box: CopyBox): { element: HTMLElement; picture: Promise<unkn
   return { element: clip, picture };
 }
 
-function fontsOf(copy: ScreenCopy): string[] {
-  const fonts = new Set<string>();
+/** Each font the copy's texts use, with those texts: a font split by script loads only the parts they need. */
+function fontsOf(copy: ScreenCopy): Map<string, string> {
+  const fonts = new Map<string, string>();
   for (const box of copy.boxes) {
     if (!box.text) continue;
     const c = box.css;
-    fonts.add(
-      `${c['font-style'] ?? ''} ${c['font-weight'] ?? ''} ${c['font-size'] ?? '16px'} ${c['font-family']}`,
-    );
+    const font = `${c['font-style'] ?? ''} ${c['font-weight'] ?? ''} ${c['font-size'] ?? '16px'} ${c['font-family']}`;
+    fonts.set(font, (fonts.get(font) ?? '') + box.text);
   }
-  return [...fonts];
+  return fonts;
 }
 
 function keyAt(x: number, y: number): string | null {
@@ -153,7 +177,9 @@ function mount(root: HTMLElement, background: string, keyOf: (event: MouseEvent)
 /** Draws the copy hidden; answers once its pictures are ready (or a moment has passed). */
 async function draw(copy: ScreenCopy): Promise<void> {
   // Text laid out before its font has come would be laid out twice, and the first time is slow.
-  const fonts = fontsOf(copy).map((font) => document.fonts.load(font).catch(() => undefined));
+  const fonts = [...fontsOf(copy)].map(([font, texts]) =>
+    document.fonts.load(font, texts).catch(() => undefined),
+  );
   const boxes = copy.boxes.map(boxElement);
   await within(FONTS_WAIT_MS, Promise.all(fonts));
   const root = styled('div', {});
@@ -194,10 +220,13 @@ async function paintKept(pageUid: string | null): Promise<boolean> {
   return layer !== null;
 }
 
+let pagePainted: (() => void) | undefined;
+
 /** The first screen drawn from the results the page came with; true once it is drawn. */
 async function paintFromPage(page: PageResults, fromPage: PageScreen): Promise<boolean> {
   const drawn = fromPage(page);
   if (!drawn) return false;
+  pagePainted = drawn.painted;
   mount(drawn.root, getComputedStyle(document.body).backgroundColor, (event) =>
     event.target instanceof Element
       ? (event.target.closest('[data-tap]')?.getAttribute('data-tap') ?? null)
@@ -215,15 +244,19 @@ async function paint(fromPage: PageScreen | undefined): Promise<void> {
   if (!shown || !layer) return;
   layer.style.visibility = 'visible';
   setTimeout(dropKeptScreen, LONGEST_SHOWN_MS);
-  // Shown before the app's scripts take the main thread.
-  await nextFrame();
+  // Shown before the app's scripts take the network and the main thread.
+  await layerPainted();
+  pagePainted?.();
 }
 
 /**
  * Draws a first screen from the results the page came with: its layer's elements (taps on them are named by their
- * `data-tap`), and a promise of when it is ready to be seen; null when it cannot be drawn from them.
+ * `data-tap`), a promise of when it is ready to be seen, and what to do once it has been painted; null when it
+ * cannot be drawn from them.
  */
-export type PageScreen = (page: PageResults) => { root: HTMLElement; ready: Promise<unknown> } | null;
+export type PageScreen = (
+  page: PageResults,
+) => { root: HTMLElement; ready: Promise<unknown>; painted?: () => void } | null;
 
 /**
  * A returning user's start draws how the first screen last looked, from the device, as soon as the session is

@@ -1,5 +1,6 @@
 import { eyeOutline, libraryOutline, personCircle, search } from 'ionicons/icons';
 import { messagesBg as text } from '../../l10n/messages_bg.ts';
+import type { PageScreen } from '../../platform/first_paint.ts';
 import type { PageDoc, PageResults, PageValue as Value } from '../../platform/page_results.ts';
 import { assets } from '../../widgets/assets.ts';
 import { isRightToLeft } from '../../widgets/book_text.ts';
@@ -16,6 +17,8 @@ interface Tile {
 const TILES = 3;
 const BAR_HEIGHT = 60;
 const WAIT_MS = 300;
+// The font comes in parts by script; the texts drawn need the Cyrillic and the Latin (digits, punctuation) ones.
+const SCRIPTS_SAMPLE = 'Бб1,';
 
 const textOf = (v: Value | undefined): string => (typeof v === 'string' ? v : '');
 
@@ -67,19 +70,17 @@ function cover(url: string, className: string, pictures: Covers): HTMLImageEleme
   return img;
 }
 
-/**
- * The centred cover is asked for first and alone, so on a slow network it has the line to itself; the others once
- * it has come. Answers when the first is ready to be seen.
- */
-function loadCovers(covers: Covers): Promise<unknown> {
-  const [first, ...rest] = covers;
+/** The centred cover is asked for at once; answers when it is ready to be seen. */
+function loadFirstCover(covers: Covers): Promise<unknown> {
+  const first = covers[0];
   if (!first) return Promise.resolve();
   first.img.src = first.url;
-  const ready = first.img.decode().catch(() => undefined);
-  void ready.then(() => {
-    for (const { img, url } of rest) img.src = url;
-  });
-  return ready;
+  return first.img.decode().catch(() => undefined);
+}
+
+/** The other covers, once the centred one is on the screen: on a slow network it has the line to itself. */
+function loadOtherCovers(covers: Covers): void {
+  for (const { img, url } of covers.slice(1)) img.src = url;
 }
 
 /** Marks what a tap on `e` is meant for, named as the live screen names the same control. */
@@ -176,7 +177,9 @@ function tabBar(): HTMLElement {
 // The toolkit's icon sheet, for the icons drawn outside its icon element.
 const ICON_CSS =
   '.ionicon{stroke:currentColor;display:block;width:100%;height:100%}' +
-  '.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}';
+  '.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}' +
+  // Until the font has come the texts keep their places unseen, rather than show in another font first.
+  '.discover-page-copy.fonts-pending *{color:transparent!important}';
 
 function within(ms: number, work: Promise<unknown>): Promise<unknown> {
   return Promise.race([work, new Promise((resolve) => setTimeout(resolve, ms))]);
@@ -186,7 +189,7 @@ function within(ms: number, work: Promise<unknown>): Promise<unknown> {
  * Discover drawn in plain elements from the results the page came with, before the app's scripts run: the same
  * classes and so the same look as the live screen where it stands. Null when the page has no Free Weekly.
  */
-export function drawPageDiscover(page: PageResults): { root: HTMLElement; ready: Promise<unknown> } | null {
+export function drawPageDiscover(page: PageResults): ReturnType<PageScreen> {
   const tiles = (list: string) =>
     (page.lists[list] ?? []).flatMap((doc) => {
       const tile = tileOf(doc);
@@ -218,12 +221,18 @@ export function drawPageDiscover(page: PageResults): { root: HTMLElement; ready:
     shelf(text.label_popular ?? '', tiles('popular'), pictures),
   );
   root.append(style, content, tabBar());
+  root.classList.add('fonts-pending');
   const fonts = document.fonts
     ? Promise.all(
         ['800 32px', '700 20px', 'italic 700 17px', '400 13px', '700 16px', '600 12px'].map((f) =>
-          document.fonts.load(`${f} "Sofia Sans"`).catch(() => undefined),
+          document.fonts.load(`${f} "Sofia Sans"`, SCRIPTS_SAMPLE).catch(() => undefined),
         ),
       )
     : Promise.resolve();
-  return { root, ready: within(WAIT_MS, Promise.all([fonts, loadCovers(pictures)])) };
+  void within(WAIT_MS, fonts).then(() => root.classList.remove('fonts-pending'));
+  return {
+    root,
+    ready: within(WAIT_MS, loadFirstCover(pictures)),
+    painted: () => loadOtherCovers(pictures),
+  };
 }
