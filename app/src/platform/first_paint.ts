@@ -220,13 +220,13 @@ async function paintKept(pageUid: string | null): Promise<boolean> {
   return layer !== null;
 }
 
-let pagePainted: (() => void) | undefined;
+let pageShown: (() => void) | undefined;
 
 /** The first screen drawn from the results the page came with; true once it is drawn. */
 async function paintFromPage(page: PageResults, fromPage: PageScreen): Promise<boolean> {
   const drawn = fromPage(page);
   if (!drawn) return false;
-  pagePainted = drawn.painted;
+  pageShown = drawn.shown;
   mount(drawn.root, getComputedStyle(document.body).backgroundColor, (event) =>
     event.target instanceof Element
       ? (event.target.closest('[data-tap]')?.getAttribute('data-tap') ?? null)
@@ -243,20 +243,20 @@ async function paint(fromPage: PageScreen | undefined): Promise<void> {
     (await paintKept(page?.uid ?? null)) || (!!page && !!fromPage && (await paintFromPage(page, fromPage)));
   if (!shown || !layer) return;
   layer.style.visibility = 'visible';
+  pageShown?.();
   setTimeout(dropKeptScreen, LONGEST_SHOWN_MS);
   // Shown before the app's scripts take the network and the main thread.
   await layerPainted();
-  pagePainted?.();
 }
 
 /**
  * Draws a first screen from the results the page came with: its layer's elements (taps on them are named by their
- * `data-tap`), a promise of when it is ready to be seen, and what to do once it has been painted; null when it
- * cannot be drawn from them.
+ * `data-tap`), a promise of when it is ready to be seen, and what to do once it is shown; null when it cannot be
+ * drawn from them.
  */
 export type PageScreen = (
   page: PageResults,
-) => { root: HTMLElement; ready: Promise<unknown>; painted?: () => void } | null;
+) => { root: HTMLElement; ready: Promise<unknown>; shown?: () => void } | null;
 
 /**
  * A returning user's start draws how the first screen last looked, from the device, as soon as the session is

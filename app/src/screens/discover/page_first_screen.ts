@@ -233,6 +233,6 @@ export function drawPageDiscover(page: PageResults): ReturnType<PageScreen> {
   return {
     root,
     ready: within(WAIT_MS, loadFirstCover(pictures)),
-    painted: () => loadOtherCovers(pictures),
+    shown: () => loadOtherCovers(pictures),
   };
 }
