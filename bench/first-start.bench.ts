@@ -114,15 +114,26 @@ async function load(page: Page, url: string, target: Target) {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(target.ready, undefined, { timeout: 60_000, polling: 'raf' });
   const shown = await readyFigures(page);
-  if (!target.live) return { ...shown, liveMs: shown.readyMs };
+  if (!target.live) return { ...shown, liveMs: shown.readyMs, scripts: await scriptsFetched(page) };
   await page.waitForFunction(target.live, undefined, { timeout: 60_000, polling: 'raf' });
-  return { ...shown, liveMs: (await page.evaluate(() => performance.now())) as number };
+  const liveMs = (await page.evaluate(() => performance.now())) as number;
+  // A first screen drawn from the page fetches the app only after it is shown: its scripts count once the app is up.
+  return { ...shown, liveMs, scripts: await scriptsFetched(page) };
+}
+
+function scriptsFetched(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => new URL(n).pathname.endsWith('.js')),
+  );
 }
 
 function readyFigures(page: Page) {
   return page.evaluate(
     () =>
-      new Promise<{ readyMs: number; lcpMs: number; scripts: string[] }>((resolve) => {
+      new Promise<{ readyMs: number; lcpMs: number }>((resolve) => {
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
             const readyMs = performance.now();
@@ -130,13 +141,7 @@ function readyFigures(page: Page) {
             new PerformanceObserver((list) => {
               for (const e of list.getEntries()) lcpMs = Math.max(lcpMs, e.startTime);
             }).observe({ type: 'largest-contentful-paint', buffered: true });
-            setTimeout(() => {
-              const scripts = performance
-                .getEntriesByType('resource')
-                .map((e) => e.name)
-                .filter((n) => new URL(n).pathname.endsWith('.js'));
-              resolve({ readyMs, lcpMs, scripts });
-            }, 0);
+            setTimeout(() => resolve({ readyMs, lcpMs }), 0);
           }),
         );
       }),
