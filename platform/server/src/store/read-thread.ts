@@ -1,5 +1,3 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { WireDoc } from './engine.ts';
 import { decodeStored, type StoredFields } from './stored-wire.ts';
@@ -21,11 +19,10 @@ export type ReadAnswer = {
   stored: (StoredFields | null)[];
 };
 
-/** The TypeScript loader, which a new thread needs for this project's modules; null when it is not installed. */
-function loaderPath(): string | null {
+/** The TypeScript loader's public entry, which a new thread needs for this project's modules; null without it. */
+function loaderUrl(): string | null {
   try {
-    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
-    return path.join(path.dirname(pkg), 'dist/esm/api/index.mjs');
+    return import.meta.resolve('tsx/esm/api');
   } catch {
     return null;
   }
@@ -46,7 +43,7 @@ export class ReadThread {
 
   private constructor(file: string, loader: string) {
     const worker = new URL('./read-thread-worker.ts', import.meta.url).href;
-    const boot = `import(require('node:url').pathToFileURL(${JSON.stringify(loader)}).href)
+    const boot = `import(${JSON.stringify(loader)})
       .then((api) => { api.register(); return import(${JSON.stringify(worker)}); });`;
     this.worker = new Worker(boot, { eval: true, workerData: { file } });
     this.worker.unref();
@@ -72,7 +69,7 @@ export class ReadThread {
   }
 
   static start(file: string): ReadThread | null {
-    const loader = loaderPath();
+    const loader = loaderUrl();
     return loader ? new ReadThread(file, loader) : null;
   }
 
