@@ -21,6 +21,11 @@ const MAX_QUERIES = 8;
 const WAIT_MS = 300;
 // A catalogue grown past this is better read over the socket than parsed with the page.
 const MAX_RESULT_BYTES = 512 * 1024;
+// A person opens the app a few times a minute; past this the page goes out plain and the socket's own quotas apply.
+const PAGES_PER_MINUTE = 60;
+const MINUTE_MS = 60_000;
+// Who has been answered lately is forgotten wholesale past this many users, so the count itself stays small.
+const MAX_COUNTED_USERS = 10_000;
 const WEB_ADDRESS = /^(https?:\/\/|\/(?!\/))/i;
 const CHARSET = /<meta charset[^>]*>/i;
 
@@ -100,6 +105,22 @@ async function sendHtml(req: FastifyRequest, reply: FastifyReply, html: string):
   return reply.send(html);
 }
 
+/** Counts each user's pages with results in the current minute; answers false once a user is past the limit. */
+function pageBudget(): (uid: string) => boolean {
+  let minuteStart = Date.now();
+  let counts = new Map<string, number>();
+  return (uid) => {
+    const now = Date.now();
+    if (now - minuteStart >= MINUTE_MS || counts.size >= MAX_COUNTED_USERS) {
+      minuteStart = now;
+      counts = new Map();
+    }
+    const used = (counts.get(uid) ?? 0) + 1;
+    counts.set(uid, used);
+    return used <= PAGES_PER_MINUTE;
+  };
+}
+
 /**
  * The app's page for a verified user's navigation to a first path, with the results of the declared queries
  * inside it, read as that user exactly as the socket would read them; so the first screen can be drawn before
@@ -107,6 +128,7 @@ async function sendHtml(req: FastifyRequest, reply: FastifyReply, html: string):
  */
 export function firstResultsPage(ctx: Context, queryAs: QueryAs) {
   const errors = logBudget(ctx.log);
+  const withinBudget = pageBudget();
   let declared: Declared | null = null;
   let page = '';
   try {
@@ -139,7 +161,7 @@ export function firstResultsPage(ctx: Context, queryAs: QueryAs) {
         WAIT_MS,
         (async () => {
           const principal = await ctx.sessions.fromHeaders(req.headers);
-          return principal?.emailVerified ? results(principal.uid) : null;
+          return principal?.emailVerified && withinBudget(principal.uid) ? results(principal.uid) : null;
         })(),
       );
       if (!found) return false;

@@ -208,6 +208,17 @@ describe('the plain page', () => {
     }
   });
 
+  it('is sent to a user who has asked for more pages this minute than a person would', async () => {
+    const busy = (await t.newUser('reader')).core.cookieHeader() ?? '';
+    const carried: boolean[] = [];
+    for (let i = 0; i < 61; i++)
+      carried.push(inlined((await get(`${t.url}/`, { ...NAVIGATION, cookie: busy })).text) !== null);
+    expect(carried.slice(0, 60).every(Boolean)).toBe(true);
+    expect(carried[60]).toBe(false);
+    // Another user is not held back by it.
+    expect(inlined((await get(`${t.url}/`, { ...NAVIGATION, cookie })).text)).not.toBeNull();
+  });
+
   it('is sent, never an error, when a declared query fails', async () => {
     const denied = wireQuery(query(collection(offline.db, 'users')));
     const broken = await startWith({ users: denied });
