@@ -107,13 +107,29 @@ try {
     patchBook.run(change, now, BOOK);
   });
 
+  // Where an update's time goes: the store's commits (their transactions and commit listeners) and the rest
+  // (paths queries, wire, checks, client).
+  let inStore = 0;
+  const storeCommit = store.commit.bind(store);
+  store.commit = async (...args) => {
+    const start = performance.now();
+    try {
+      return await storeCommit(...args);
+    } finally {
+      inStore += performance.now() - start;
+    }
+  };
+
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const engine: number[] = [];
+  const storeShare: number[] = [];
   const sql: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     let start = performance.now();
+    inStore = 0;
     await book.update(input(round));
     engine.push(performance.now() - start);
+    storeShare.push(inStore);
 
     start = performance.now();
     const { createdAt: _serverTime, ...change } = bookChange(input(round));
@@ -129,6 +145,11 @@ try {
   const p = median(sql);
   console.log(`Book.update of a book in ${USERS} users' history and favourites (${copyPaths.length} copies)`);
   console.log(`  Book.update through the server: ${e.toFixed(0)} ms (median of ${ROUNDS})`);
+  const inCommits = median(storeShare);
+  console.log(`    in the store's commits:       ${inCommits.toFixed(0)} ms (median)`);
+  console.log(
+    `    outside them (median):        ${median(engine.map((t, i) => t - storeShare[i])).toFixed(0)} ms`,
+  );
   console.log(`  one direct SQL transaction:     ${p.toFixed(0)} ms`);
   console.log(`  ratio: ${(e / p).toFixed(1)}x`);
   plain.close();

@@ -202,21 +202,23 @@ export class Connection {
     const checked = await rules.authorizeWrites(ctx.store, this.access, clientWrites);
     // Without preconditions or replaced writes the store meets every error in the same order as a check made
     // first, so the field-name check can run on the documents the commit reads anyway.
-    const inCommit =
-      clientPre.length === 0 &&
-      checked.preconditions.length === 0 &&
-      !checked.writes.some((w) => ctx.writeInterceptors.has(w.path.split('/')[0]));
+    const intercepts = checked.writes.map((w) => ctx.writeInterceptors.get(topCollection(w.path)));
+    const intercepted = intercepts.some((i) => i !== undefined);
+    const inCommit = clientPre.length === 0 && checked.preconditions.length === 0 && !intercepted;
     const fieldNames = await this.deps.writes.check(this.principal, this.access, checked.writes, inCommit);
-    const writes: Write[] = [];
-    for (const w of checked.writes) {
-      const intercept = ctx.writeInterceptors.get(w.path.split('/')[0]);
-      if (!intercept) {
-        writes.push(w);
-        continue;
+    let writes = checked.writes;
+    if (intercepted) {
+      writes = [];
+      for (let i = 0; i < checked.writes.length; i++) {
+        const intercept = intercepts[i];
+        if (!intercept) {
+          writes.push(checked.writes[i]);
+          continue;
+        }
+        if (!this.principal) throw denied();
+        const replaced = await intercept(checked.writes[i], this.principal);
+        if (replaced) writes.push(replaced);
       }
-      if (!this.principal) throw denied();
-      const replaced = await intercept(w, this.principal);
-      if (replaced) writes.push(replaced);
     }
     const preconditions = mergePreconditions(clientPre, checked.preconditions);
     const result = await ctx.store.commit(writes, preconditions, fieldNames);
@@ -272,6 +274,11 @@ export class Connection {
     this.listens.clear();
     this.deps.onPrincipal(this, this.access.uid, null);
   }
+}
+
+/** The top-level collection a document path lies in. */
+function topCollection(path: string): string {
+  return path.slice(0, path.indexOf('/'));
 }
 
 function deniedError(): WireError {

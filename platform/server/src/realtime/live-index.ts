@@ -14,7 +14,11 @@ interface Scope<E> {
   has: ByValue<E>;
 }
 
+/** Scopes of one document, of one collection, of every collection with one id. */
+type Reach = 'doc' | 'collection' | 'group';
+
 interface Place {
+  reach: Reach;
   scope: string;
   by: 'any' | 'eq' | 'has';
   field: string;
@@ -22,16 +26,17 @@ interface Place {
 }
 
 function placeOf(target: LiveTarget): Place {
-  if (target.kind === 'doc') return { scope: `d:${target.path}`, by: 'any', field: '', value: '' };
+  if (target.kind === 'doc') return { reach: 'doc', scope: target.path, by: 'any', field: '', value: '' };
   const { spec } = target;
-  const scope = `${spec.group ? 'g' : 'c'}:${spec.collection}`;
+  const reach = spec.group ? 'group' : 'collection';
+  const scope = spec.collection;
   const text = (op: string) =>
     spec.filters.find((f) => f.op === op && f.field !== DOCUMENT_ID && typeof f.value === 'string');
   const eq = text('==');
-  if (eq) return { scope, by: 'eq', field: eq.field, value: eq.value as string };
+  if (eq) return { reach, scope, by: 'eq', field: eq.field, value: eq.value as string };
   const has = text('array-contains');
-  if (has) return { scope, by: 'has', field: has.field, value: has.value as string };
-  return { scope, by: 'any', field: '', value: '' };
+  if (has) return { reach, scope, by: 'has', field: has.field, value: has.value as string };
+  return { reach, scope, by: 'any', field: '', value: '' };
 }
 
 function addTo<E>(map: ByValue<E>, field: string, value: string, e: E) {
@@ -62,16 +67,21 @@ function removeFrom<E>(map: ByValue<E>, field: string, value: string, e: E) {
  * text values of the fields targets filter on: a commit costs what it can reach, not how many targets there are.
  */
 export class TargetIndex<E> {
-  private readonly scopes = new Map<string, Scope<E>>();
+  private readonly scopes: Record<Reach, Map<string, Scope<E>>> = {
+    doc: new Map(),
+    collection: new Map(),
+    group: new Map(),
+  };
   private readonly places = new Map<E, Place>();
 
   add(entry: E, target: LiveTarget): void {
     const place = placeOf(target);
     this.places.set(entry, place);
-    let scope = this.scopes.get(place.scope);
+    const scopes = this.scopes[place.reach];
+    let scope = scopes.get(place.scope);
     if (!scope) {
       scope = { any: new Set(), eq: new Map(), has: new Map() };
-      this.scopes.set(place.scope, scope);
+      scopes.set(place.scope, scope);
     }
     if (place.by === 'any') scope.any.add(entry);
     else addTo(scope[place.by], place.field, place.value, entry);
@@ -79,30 +89,38 @@ export class TargetIndex<E> {
 
   remove(entry: E): void {
     const place = this.places.get(entry);
-    const scope = place && this.scopes.get(place.scope);
-    if (!place || !scope) return;
+    const scopes = place && this.scopes[place.reach];
+    const scope = place && scopes?.get(place.scope);
+    if (!place || !scopes || !scope) return;
     this.places.delete(entry);
     if (place.by === 'any') scope.any.delete(entry);
     else removeFrom(scope[place.by], place.field, place.value, entry);
-    if (scope.any.size === 0 && scope.eq.size === 0 && scope.has.size === 0) this.scopes.delete(place.scope);
+    if (scope.any.size === 0 && scope.eq.size === 0 && scope.has.size === 0) scopes.delete(place.scope);
   }
 
   /** Adds to `out` every target the change may touch. */
   collect(change: DocChange, out: Set<E>): void {
+    const { doc, collection, group } = this.scopes;
+    // Nothing is cut from the path for a kind of scope no target has: a commit into places nobody listens
+    // to costs a lookup or two per document.
+    if (doc.size > 0) this.collectIn(doc.get(change.path), change, out);
+    if (collection.size === 0 && group.size === 0) return;
     const parent = parentPath(change.path);
-    for (const key of [`d:${change.path}`, `c:${parent}`, `g:${lastSegment(parent)}`]) {
-      const scope = this.scopes.get(key);
-      if (!scope) continue;
-      for (const e of scope.any) out.add(e);
-      // A document is decoded only when some target here looks into its fields.
-      if (scope.eq.size === 0 && scope.has.size === 0) continue;
-      for (const doc of [change.before, change.after]) {
-        if (!doc) continue;
-        collectBy(scope.eq, doc.data, out, (v) => (typeof v === 'string' ? [v] : []));
-        collectBy(scope.has, doc.data, out, (v) =>
-          Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [],
-        );
-      }
+    if (collection.size > 0) this.collectIn(collection.get(parent), change, out);
+    if (group.size > 0) this.collectIn(group.get(lastSegment(parent)), change, out);
+  }
+
+  private collectIn(scope: Scope<E> | undefined, change: DocChange, out: Set<E>) {
+    if (!scope) return;
+    for (const e of scope.any) out.add(e);
+    // A document is decoded only when some target here looks into its fields.
+    if (scope.eq.size === 0 && scope.has.size === 0) return;
+    for (const doc of [change.before, change.after]) {
+      if (!doc) continue;
+      collectBy(scope.eq, doc.data, out, (v) => (typeof v === 'string' ? [v] : []));
+      collectBy(scope.has, doc.data, out, (v) =>
+        Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [],
+      );
     }
   }
 }

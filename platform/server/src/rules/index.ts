@@ -15,6 +15,8 @@ export { collectionRules } from './table.ts';
 interface Compiled {
   rule: CollectionRule;
   segments: string[];
+  /** The name of each named segment; null where the segment is literal. */
+  names: (string | null)[];
 }
 
 function deny(message: string): never {
@@ -24,31 +26,44 @@ function deny(message: string): never {
 /** The access rules over a table of collections; a collection the table does not name is closed to clients. */
 export class Rules {
   private readonly compiled: Compiled[];
+  /** The patterns by their number of segments, since a path can only match one as long as itself. */
+  private readonly byLength: Compiled[][] = [];
 
   constructor(table: CollectionRule[] = collectionRules) {
-    this.compiled = table.map((rule) => ({ rule, segments: rule.collection.split('/') }));
+    this.compiled = table.map((rule) => {
+      const segments = rule.collection.split('/');
+      const names = segments.map((s) => (s.startsWith('{') ? s.slice(1, -1) : null));
+      return { rule, segments, names };
+    });
+    for (const c of this.compiled) {
+      const n = c.segments.length;
+      this.byLength[n] = [...(this.byLength[n] ?? []), c];
+    }
   }
 
-  private match(collectionPath: string): { rule: CollectionRule; params: Params } | null {
+  /** The rule for a collection and its named segments; `docId` joins them when given. */
+  private match(collectionPath: string, docId?: string): { rule: CollectionRule; params: Params } | null {
     const parts = collectionPath.split('/');
-    for (const { rule, segments } of this.compiled) {
-      if (segments.length !== parts.length) continue;
-      const params: Params = {};
+    for (const { rule, segments, names } of this.byLength[parts.length] ?? []) {
+      // Literal segments are compared first, last to first: they differ at the end most often.
       let ok = true;
-      for (let i = 0; i < parts.length && ok; i++) {
-        const s = segments[i];
-        if (s.startsWith('{')) params[s.slice(1, -1)] = parts[i];
-        else ok = s === parts[i];
+      for (let i = parts.length - 1; i >= 0 && ok; i--) if (names[i] === null) ok = segments[i] === parts[i];
+      if (!ok) continue;
+      const params: Params = {};
+      for (let i = 0; i < parts.length; i++) {
+        const name = names[i];
+        if (name !== null) params[name] = parts[i];
       }
-      if (ok) return { rule, params };
+      if (docId !== undefined) params.docId = docId;
+      return { rule, params };
     }
     return null;
   }
 
   canReadDoc(access: Access, path: string): boolean {
     const cut = path.lastIndexOf('/');
-    const found = this.match(path.slice(0, cut));
-    return !!found && found.rule.read(access, { ...found.params, docId: path.slice(cut + 1) });
+    const found = this.match(path.slice(0, cut), path.slice(cut + 1));
+    return !!found && found.rule.read(access, found.params);
   }
 
   /** Whether every document the query could ever return is readable; filters are not taken into account. */
@@ -76,8 +91,10 @@ export class Rules {
       const cut = write.path.lastIndexOf('/');
       const collection = write.path.slice(0, cut);
       const docId = write.path.slice(cut + 1);
-      const found = this.match(collection);
-      const allowed = found ? found.rule.write(access, { ...found.params, docId }, write) : false;
+      const found = this.match(collection, docId);
+      const allowed = found
+        ? found.rule.write(access, found.params as Params & { docId: string }, write)
+        : false;
       if (!allowed) deny(`Missing permission to write ${write.path}`);
       if (addOnlyCollections.has(collection)) preconditions.push({ path: write.path, version: 0 });
       if (collection === 'users' && access.uid !== null) {
