@@ -1,5 +1,5 @@
 import { lastSegment, TypeRank, typeRank, type Value } from '@bimbari/protocol';
-import { type Cursor, DOCUMENT_ID, type Filter, type QuerySpec } from './engine.ts';
+import { type Cursor, DOCUMENT_ID, type Filter, type Order, type QuerySpec } from './engine.ts';
 import {
   type IndexPolicy,
   isIndexed,
@@ -99,7 +99,7 @@ export function planPart(
   const collectionId = spec.group ? spec.collection : lastSegment(spec.collection);
   const indexed = (field: string) => field !== DOCUMENT_ID && isIndexed(policy, collectionId, field);
   const residual = spec.filters.filter((f) => f.field !== DOCUMENT_ID && !indexed(f.field));
-  const ordered = spec.orders.every((o) => o.field === DOCUMENT_ID || indexed(o.field));
+  const orderIndexed = (o: Order) => o.field === DOCUMENT_ID || indexed(o.field);
   const p = new Params(offset);
   const scopeParam = p.add(Buffer.from(spec.collection));
   // Every table in the query is narrowed to the scope, so each lookup starts at the scope's part of its index.
@@ -118,8 +118,10 @@ export function planPart(
   const pairs = policy[collectionId]?.pairs ?? [];
   // Of several, the likely narrowest: a list member or a value before a yes/no.
   const breadth = (f: Filter) => (typeof f.value === 'boolean' ? 2 : f.op === 'array-contains' ? 0 : 1);
+  // The first order may be a field whose entries exist only paired with a filter; the orders after it need
+  // entries of their own.
   const paired =
-    ordered && first !== undefined && first.field !== DOCUMENT_ID
+    first !== undefined && first.field !== DOCUMENT_ID && spec.orders.slice(1).every(orderIndexed)
       ? spec.filters
           .filter(
             (f) =>
@@ -130,6 +132,7 @@ export function planPart(
           .sort((a, b) => breadth(a) - breadth(b))[0]
       : undefined;
   const prefix = paired ? pairPrefix(paired.op === '==' ? 'value' : 'element', paired.value) : null;
+  const ordered = paired !== undefined || spec.orders.every(orderIndexed);
   // A cut read of a pair entry and nothing else: the entries are cut first, in the index's order, and only their
   // documents are read. That plan is right for any values, so it is made once (see `steady`).
   const alone =

@@ -1,5 +1,5 @@
 import { lastSegment, TypeRank, typeRank, type Value } from '@bimbari/protocol';
-import { type Cursor, DOCUMENT_ID, type Filter, type QuerySpec } from './engine.ts';
+import { type Cursor, DOCUMENT_ID, type Filter, type Order, type QuerySpec } from './engine.ts';
 import {
   type IndexPolicy,
   isGroupIndexed,
@@ -220,7 +220,12 @@ export function planQuery(
     field !== DOCUMENT_ID &&
     (spec.group ? isGroupIndexed(policy, collectionId, field) : isIndexed(policy, collectionId, field));
   const residual = spec.filters.filter((f) => f.field !== DOCUMENT_ID && !indexed(f.field));
-  const ordered = spec.orders.every((o) => o.field === DOCUMENT_ID || indexed(o.field));
+  const orderIndexed = (o: Order) => o.field === DOCUMENT_ID || indexed(o.field);
+  const firstOrder = spec.orders[0];
+  // A first order on a field whose entries exist only paired with a filter can still be read in order,
+  // through such a pair; the orders after it need entries of their own.
+  const pairCanDrive =
+    firstOrder !== undefined && firstOrder.field !== DOCUMENT_ID && spec.orders.slice(1).every(orderIndexed);
 
   // Every indexed field named by the query must have been seen, or nothing can match.
   const fids = new Map<string, number>();
@@ -253,8 +258,7 @@ export function planQuery(
 
   // Pick what drives the scan: the most selective point filter, or the first order's index, or a range.
   let driver: { field: string; fid: number; kind: number; filter: Filter | null } | null = null;
-  const firstOrder = spec.orders[0];
-  const orderCanDrive = ordered && firstOrder !== undefined && firstOrder.field !== DOCUMENT_ID;
+  const orderCanDrive = pairCanDrive && indexed(firstOrder.field);
   const matchCounts = new Map<Filter, number>();
   const count = (fid: number, kind: number, key: Buffer | [Buffer, Buffer] | null) =>
     estimator.countUpTo(scopeColumn, scope, fid, kind, key, COUNT_CAP);
@@ -269,7 +273,7 @@ export function planQuery(
   const pairs = (policy[collectionId]?.pairs ?? []).filter(
     ([f, s]) => !spec.group || isGroupPair(policy, collectionId, f, s),
   );
-  const paired = orderCanDrive
+  const paired = pairCanDrive
     ? [...points]
         .sort((a, b) => Number(b.op === 'array-contains') - Number(a.op === 'array-contains'))
         // A list's whole value has no pair entries.
@@ -278,7 +282,7 @@ export function planQuery(
     : undefined;
   // A triple serves a point filter, an equality on a second field and the first order at once.
   const tripled =
-    orderCanDrive && !spec.group ? pickTriple(policy, collectionId, points, firstOrder.field) : null;
+    pairCanDrive && !spec.group ? pickTriple(policy, collectionId, points, firstOrder.field) : null;
   let pair: { fid: number; prefix: Buffer } | null = null;
   let covered: Filter | null = null;
   if (tripled) {
@@ -329,6 +333,7 @@ export function planQuery(
     const range = indexedFilters.find((f) => f.op !== '!=') ?? indexedFilters[0];
     if (range) driver = byOrder(range.field);
   }
+  const ordered = pair !== null || spec.orders.every(orderIndexed);
 
   const params: unknown[] = [];
   const joins: string[] = [];

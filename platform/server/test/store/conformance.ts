@@ -303,6 +303,17 @@ export const PAIRED_INDEX_POLICY: IndexPolicy = {
       ['m.x', 'g', 'f'],
     ],
   },
+  // Order fields with entries only in pairs: a filtered query reads in order through its pair, any other
+  // falls back to checking and sorting loaded documents.
+  s: {
+    only: ['f', 'h', 'l'],
+    pairs: [
+      ['f', 'g'],
+      ['l', 'g'],
+      ['h', 'm.x'],
+    ],
+    triples: [['l', 'f', 'g']],
+  },
 };
 
 /** Tests an engine cannot pass, by their full title, each with the reason; empty unless truly impossible. */
@@ -806,7 +817,8 @@ export function runStoreConformance(
     });
 
     describe('seeded random queries agree with the reference evaluation', () => {
-      it.each([1, 2, 3, 4])('seed %i', async (seed) => {
+      // Queries on collection `id`, among documents of it and of `other`.
+      const randomQueries = async (seed: number, id: string, other: string) => {
         const rand = seededRandom(seed);
         const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
         const pool: Value[] = [
@@ -837,7 +849,10 @@ export function runStoreConformance(
         };
         const known = [
           ...new Set(
-            Array.from({ length: 60 }, (_, i) => `${pick(['r', 'r', 'p/1/r', 'p/2/r', 'p/1/s'])}/d${i % 23}`),
+            Array.from(
+              { length: 60 },
+              (_, i) => `${pick([id, id, `p/1/${id}`, `p/2/${id}`, `p/1/${other}`])}/d${i % 23}`,
+            ),
           ),
         ];
         await store.commit(known.map((path) => set(path, randomData())));
@@ -878,7 +893,7 @@ export function runStoreConformance(
               field: pick(['f', 'g', 'm.x', DOCUMENT_ID]),
               direction: rand() < 0.5 ? 'asc' : 'desc',
             });
-          const spec = q(group ? 'r' : pick(['r', 'p/1/r']), { group, filters, orders });
+          const spec = q(group ? id : pick([id, `p/1/${id}`]), { group, filters, orders });
           if (rand() < 0.5) spec.limit = Math.floor(rand() * 6);
           const full = evaluateQuery({ ...spec, limit: null }, every);
           if (full.length && rand() < 0.5) {
@@ -896,6 +911,75 @@ export function runStoreConformance(
           const label = JSON.stringify(spec, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v));
           expect(paths(await store.query(spec)), label).toEqual(expected);
           expect(await store.count(spec), label).toBe(expected.length);
+        }
+      };
+      it.each([1, 2, 3, 4])('seed %i', (seed) => randomQueries(seed, 'r', 's'));
+      // Under the paired policy, `s` orders by fields whose entries exist only in pairs.
+      it.each([5, 6])('seed %i, on a second collection', (seed) => randomQueries(seed, 's', 'r'));
+    });
+
+    // A list's order read where the order field may have entries only in pairs: users' lists are read so.
+    describe('seeded ordered lists agree with the reference evaluation', () => {
+      it.each([1, 2, 3])('seed %i', async (seed) => {
+        const rand = seededRandom(200 + seed);
+        const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+        const values: Value[] = [true, false, 1, 2, 'a', null];
+        const maybe = (v: () => Value) => (rand() < 0.85 ? v() : undefined);
+        const randomData = (): Fields =>
+          Object.fromEntries(
+            Object.entries({
+              f: maybe(() => pick(values)),
+              g: maybe(() => pick(values)),
+              h: maybe(() => pick(values)),
+              l: maybe(() => (rand() < 0.8 ? [pick(values), pick(values)] : pick(values))),
+              m: rand() < 0.5 ? { x: pick(values) } : undefined,
+            }).filter(([, v]) => v !== undefined),
+          ) as Fields;
+        const known = Array.from({ length: 36 }, (_, i) => (i % 3 === 2 ? `p/1/s/d${i}` : `s/d${i}`));
+        await store.commit(known.map((path) => set(path, randomData())));
+        for (let round = 0; round < 5; round++) {
+          const every = (await store.getMany(known)).filter((d): d is StoredDoc => d !== null);
+          for (let i = 0; i < 40; i++) {
+            const [field, order] = pick([
+              ['f', 'g'],
+              ['l', 'g'],
+              ['h', 'm.x'],
+            ]);
+            const filters = [where(field, field === 'l' ? 'array-contains' : '==', pick(values))];
+            if (rand() < 0.3) filters.push(where(pick(['f', 'h']), '==', pick(values)));
+            const orders: Order[] = [{ field: order, direction: rand() < 0.5 ? 'asc' : 'desc' }];
+            if (rand() < 0.3) orders.push({ field: DOCUMENT_ID, direction: rand() < 0.5 ? 'asc' : 'desc' });
+            const spec = q(pick(['s', 'p/1/s']), { filters, orders });
+            if (rand() < 0.6) spec.limit = 1 + Math.floor(rand() * 4);
+            const full = evaluateQuery({ ...spec, limit: null }, every);
+            if (full.length && rand() < 0.5) {
+              const doc = pick(full);
+              const cursor = at(
+                orders.map((o) =>
+                  o.field === DOCUMENT_ID ? doc.path : (getField(doc.data, o.field) as Value),
+                ),
+                doc.path,
+              );
+              if (rand() < 0.5) spec.startAfter = cursor;
+              else spec.endBefore = cursor;
+            }
+            const expected = paths(evaluateQuery(spec, every));
+            const label = JSON.stringify(spec);
+            expect(paths(await store.query(spec)), label).toEqual(expected);
+            expect(await store.count(spec), label).toBe(expected.length);
+          }
+          // The order fields change, so pair entries are replaced and removed as well as added.
+          await store.commit(
+            [...known]
+              .sort(() => rand() - 0.5)
+              .slice(0, 9)
+              .map((path) => {
+                const roll = rand();
+                if (roll < 0.2) return del(path);
+                if (roll < 0.5 || !every.some((d) => d.path === path)) return set(path, randomData());
+                return update(path, { g: pick(values), 'm.x': pick(values) });
+              }),
+          );
         }
       });
     });
