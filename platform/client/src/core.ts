@@ -22,7 +22,7 @@ export interface WebSocketLike {
 /** The `ws` class in Node, the global WebSocket in browsers. */
 export type WebSocketClass = new (
   url: string,
-  options?: { headers?: Record<string, string> },
+  options?: { headers?: Record<string, string>; perMessageDeflate?: { threshold: number } },
 ) => WebSocketLike;
 
 export interface PlatformCore {

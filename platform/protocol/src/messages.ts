@@ -43,6 +43,9 @@ export type WireWrite =
   | { kind: 'update'; path: string; sameAs: number }
   | { kind: 'delete'; path: string };
 
+/** What a `commitQuery` does to each document it finds. */
+export type WireQueryWrite = { kind: 'update'; data: WireFields } | { kind: 'delete' };
+
 export interface WirePrecondition {
   path: string;
   /** The version read; 0 when the document did not exist. */
@@ -85,6 +88,11 @@ export type Request =
    * `commitId`, unique per commit, lets a client send it again after a lost connection: it applies once.
    */
   | { id: number; op: 'commit'; writes: WireWrite[]; preconditions?: WirePrecondition[]; commitId?: string }
+  /**
+   * One write to every document a query finds, as one commit made by the server: the query needs a limit of at
+   * most MAX_WRITES_PER_COMMIT, and the paths never travel. `commitId` as for a commit.
+   */
+  | { id: number; op: 'commitQuery'; query: WireQuery; write: WireQueryWrite; commitId?: string }
   | { id: number; op: 'listen'; target: ListenTarget; resume?: WireResume }
   | { id: number; op: 'unlisten'; listenId: number };
 
@@ -98,6 +106,8 @@ export interface ResultOf {
   queryPaths: { paths: string[] };
   count: { count: number };
   commit: { commitTime: WireValue };
+  /** How many documents the write reached and the last of them in the query's order, to page on from. */
+  commitQuery: { commitTime: WireValue | null; count: number; last: string | null };
   listen: Record<string, never>;
   unlisten: Record<string, never>;
 }
@@ -139,6 +149,12 @@ export type ServerFrame = Reply | Snapshot | Changes | ListenError | Hello;
 
 /** Text frames above this many bytes are refused with "resource-exhausted"; the socket stays open. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Frames from this size on are compressed, either way, where both ends agree to it; smaller ones cost more to
+ * deflate and inflate than their bytes cost to send.
+ */
+export const COMPRESS_FROM_BYTES = 8 * 1024;
 /** At most this many writes in one commit. */
 export const MAX_WRITES_PER_COMMIT = 500;
 /** At most this many live subscriptions on one socket. */

@@ -2,11 +2,15 @@ import {
   collectionGroup,
   type DocumentData,
   type DocumentReference,
-  getDocRefs,
+  deleteDoc,
+  deleteEvery,
   limit,
+  type Query,
   query,
   type Store,
   startAfter,
+  updateDoc,
+  updateEvery,
   where,
   writeBatch,
 } from '@bimbari/client';
@@ -47,65 +51,34 @@ export async function commitInChunks(db: Store, writes: readonly PendingWrite[])
 
 const USER_COPIES = ['library', 'favorites'] as const;
 
-/** References only: the writes that follow need no copy's data. */
-function copyPage(
-  db: Store,
-  group: string,
-  bookId: string,
-  after: DocumentReference | undefined,
-): Promise<DocumentReference[]> {
-  const page = query(
+/** One commit's worth of a book's copies in one group, in path order, after `after`. */
+function copyPage(db: Store, group: string, bookId: string, after: DocumentReference | null): Query {
+  return query(
     collectionGroup(db, group),
     where('uuid', '==', bookId),
     ...(after ? [startAfter(after)] : []),
     limit(COMMIT_SIZE),
   );
-  return getDocRefs(page);
-}
-
-/**
- * Every user's copies of a book, page by page in path order: library copies first, then favourites. A page
- * is one commit's worth, so a reply never has to carry every copy at once. The next page is asked for before
- * this one is handed over, so it travels while the caller commits; a page lies past every copy a commit of
- * the pages before it touches, so it reads the same either way.
- */
-async function* copyPages(db: Store, bookId: string): AsyncGenerator<DocumentReference[]> {
-  for (const group of USER_COPIES) {
-    let next = copyPage(db, group, bookId, undefined);
-    for (;;) {
-      const refs = await next;
-      if (refs.length === 0) break;
-      const full = refs.length === COMMIT_SIZE;
-      if (full) {
-        next = copyPage(db, group, bookId, refs[refs.length - 1]);
-        // A caller that stops early never awaits it; its failure must not go unhandled.
-        next.catch(() => {});
-      }
-      yield refs;
-      if (!full) break;
-    }
-  }
 }
 
 /**
  * Changes (or, with null, deletes) every library copy of the book, then every favourites copy, then the book
- * itself, in commits of at most COMMIT_SIZE writes.
+ * itself, in commits of at most COMMIT_SIZE writes. The server finds each commit's copies itself, so their
+ * references never travel. A failure stops at once: the commits made so far stay, the book is left as it was.
  */
 export async function cascadeBook(
   db: Store,
   book: DocumentReference,
   change: DocumentData | null,
 ): Promise<void> {
-  const write = (ref: DocumentReference): PendingWrite =>
-    change ? { kind: 'update', ref, data: change } : { kind: 'delete', ref };
-  let pending: PendingWrite[] = [];
-  for await (const page of copyPages(db, book.id)) {
-    pending.push(...page.map(write));
-    if (pending.length >= COMMIT_SIZE) {
-      await commitInChunks(db, pending.slice(0, COMMIT_SIZE));
-      pending = pending.slice(COMMIT_SIZE);
+  for (const group of USER_COPIES) {
+    let after: DocumentReference | null = null;
+    for (;;) {
+      const page = copyPage(db, group, book.id, after);
+      const { count, last } = change ? await updateEvery(page, change) : await deleteEvery(page);
+      if (count < COMMIT_SIZE) break;
+      after = last;
     }
   }
-  pending.push(write(book));
-  await commitInChunks(db, pending);
+  await (change ? updateDoc(book, change) : deleteDoc(book));
 }

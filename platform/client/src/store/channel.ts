@@ -1,4 +1,5 @@
 import {
+  COMPRESS_FROM_BYTES,
   type ListenTarget,
   PlatformError,
   type Request,
@@ -113,9 +114,13 @@ export class Channel {
   private connect() {
     this.timer = null;
     const cookie = this.core.cookieHeader();
-    // Browsers send the cookie themselves and take no options; `ws` in Node needs it handed over.
+    // Browsers send the cookie themselves and take no options; `ws` in Node needs it handed over, and would
+    // otherwise compress frames far smaller than the server does.
     const ws = cookie
-      ? new this.core.WebSocket(this.url(), { headers: { cookie } })
+      ? new this.core.WebSocket(this.url(), {
+          headers: { cookie },
+          perMessageDeflate: { threshold: COMPRESS_FROM_BYTES },
+        })
       : new this.core.WebSocket(this.url());
     this.ws = ws;
     let opened = false;

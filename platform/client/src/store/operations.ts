@@ -1,4 +1,10 @@
-import { PlatformError, type WireDoc, type WireFields, type WireWrite } from '@bimbari/protocol';
+import {
+  PlatformError,
+  type WireDoc,
+  type WireFields,
+  type WireQueryWrite,
+  type WireWrite,
+} from '@bimbari/protocol';
 import { autoId } from './ids.ts';
 import {
   CollectionReference,
@@ -54,9 +60,13 @@ export function setWrite(ref: DocumentReference, data: DocumentData, options?: S
 
 /** @internal */
 export function updateWrite(ref: DocumentReference, data: DocumentData): WireWrite {
+  return { kind: 'update', path: ref.path, data: updateData(data) };
+}
+
+function updateData(data: DocumentData): WireFields {
   if (Object.keys(data ?? {}).length === 0)
     throw new PlatformError('invalid-argument', 'An update needs fields');
-  return { kind: 'update', path: ref.path, data: writeData(data) };
+  return writeData(data);
 }
 
 /** Updates after the first that carry the very same encoded data name it instead of repeating it. */
@@ -75,6 +85,34 @@ function shareData(writes: WireWrite[]): WireWrite[] {
 export async function commit(db: Store, writes: WireWrite[]): Promise<void> {
   // The id makes sending it again after a lost connection safe: the server applies it once.
   await db.channel.request('commit', { writes: shareData(writes), commitId: autoId() }, true);
+}
+
+/** What a write to every document of a query did: how many it reached, and the last of them to page on from. */
+export interface QueryWriteResult {
+  count: number;
+  last: DocumentReference | null;
+}
+
+async function commitQuery(q: Query, write: WireQueryWrite): Promise<QueryWriteResult> {
+  const r = await q.db.channel.request(
+    'commitQuery',
+    { query: wireQuery(q), write, commitId: autoId() },
+    true,
+  );
+  return { count: r.count, last: r.last === null ? null : new DocumentReference(q.db, r.last) };
+}
+
+/**
+ * Applies one change to every document a query finds, as one atomic commit made by the server, so the
+ * documents' references never travel. The query needs a limit of at most 500; keys may be dotted paths.
+ */
+export function updateEvery(q: Query, data: DocumentData): Promise<QueryWriteResult> {
+  return commitQuery(q, { kind: 'update', data: updateData(data) });
+}
+
+/** Deletes every document a query finds, as `updateEvery` changes them. */
+export function deleteEvery(q: Query): Promise<QueryWriteResult> {
+  return commitQuery(q, { kind: 'delete' });
 }
 
 export async function setDoc(
@@ -124,7 +162,7 @@ export function writeBatch(db: Store): WriteBatch {
     update: (ref, data) => add(updateWrite(ref, data)),
     updateAll: (refs, data) => {
       if (refs.length === 0) return batch;
-      const { data: encoded } = updateWrite(refs[0], data) as { data: WireFields };
+      const encoded = updateData(data);
       for (const ref of refs) writes.push({ kind: 'update', path: ref.path, data: encoded });
       return batch;
     },

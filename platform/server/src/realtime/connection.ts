@@ -6,16 +6,16 @@ import { DENIED, denied, ServerError } from '../errors.ts';
 import type { WriteGuard } from '../limits/writes.ts';
 import type { Access, Rules } from '../rules/index.ts';
 import { mergePreconditions } from '../rules/index.ts';
-import type { Write } from '../store/engine.ts';
+import type { QuerySpec, Write } from '../store/engine.ts';
 import type { SocketBudget } from './budget.ts';
 import { encodeTimestamp } from './codec.ts';
 import { MAX_FRAME_DEPTH, nestsDeeperThan } from './depth.ts';
 import { errorOf } from './errors.ts';
-import { type Decoded, decodeRequest, type LiveTarget, requestId } from './frames.ts';
+import { type Decoded, decodeRequest, type LiveTarget, type QueryWrite, requestId } from './frames.ts';
 import { liveKey } from './key.ts';
 import type { LiveHub, Subscriber } from './live.ts';
 import { Outbox } from './outbox.ts';
-import { accessOf, answerRead, isRead } from './reads.ts';
+import { accessOf, answerRead, isRead, pathsOf } from './reads.ts';
 import type { RecentCommits } from './recent-commits.ts';
 import type { RoleCache } from './roles.ts';
 
@@ -175,6 +175,10 @@ export class Connection {
         // By id alone: a resend after a session change must not apply a second time under the new session.
         return this.deps.commits.once(r.commitId, run);
       }
+      case 'commitQuery': {
+        const run = () => this.commitQuery(r.spec, r.write);
+        return r.commitId === null ? run() : this.deps.commits.once(r.commitId, run);
+      }
       case 'listen': {
         if (this.listens.has(r.id))
           throw new ServerError('invalid-argument', `Listen ${r.id} is already open`);
@@ -223,6 +227,22 @@ export class Connection {
     const preconditions = mergePreconditions(clientPre, checked.preconditions);
     const result = await ctx.store.commit(writes, preconditions, fieldNames);
     return result.commitTime;
+  }
+
+  /**
+   * The write to every document the query finds, as one commit under the same checks as a client's. The query
+   * needs the read rule, since the outcome tells how many documents it found.
+   */
+  private async commitQuery(spec: QuerySpec, write: QueryWrite) {
+    if (!this.deps.rules.canQuery(this.access, spec)) throw denied();
+    const paths = await pathsOf(this.deps.ctx.store, spec);
+    if (paths.length === 0) return { commitTime: null, count: 0, last: null };
+    const writes = paths.map(
+      (path): Write =>
+        write.kind === 'update' ? { kind: 'update', path, data: write.data } : { kind: 'delete', path },
+    );
+    const commitTime = await this.commit(writes, []);
+    return { commitTime: encodeTimestamp(commitTime), count: paths.length, last: paths[paths.length - 1] };
   }
 
   private startListen(listenId: number, target: LiveTarget, resume: WireResume | null) {

@@ -9,6 +9,7 @@ import {
   WIRE_DOCUMENT_ID,
   type WireQuery,
   type WireResume,
+  type WriteFields,
 } from '@bimbari/protocol';
 import { ServerError } from '../errors.ts';
 import type { Cursor, Filter, FilterOp, Order, Precondition, QuerySpec, Write } from '../store/engine.ts';
@@ -20,8 +21,12 @@ export type Decoded =
   | { id: number; op: 'getMany'; paths: string[] }
   | { id: number; op: 'query' | 'queryPaths' | 'count'; spec: QuerySpec }
   | { id: number; op: 'commit'; writes: Write[]; preconditions: Precondition[]; commitId: string | null }
+  | { id: number; op: 'commitQuery'; spec: QuerySpec; write: QueryWrite; commitId: string | null }
   | { id: number; op: 'listen'; target: LiveTarget; resume: WireResume | null }
   | { id: number; op: 'unlisten'; listenId: number };
+
+/** What a `commitQuery` does to each document its query finds. */
+export type QueryWrite = { kind: 'update'; data: WriteFields } | { kind: 'delete' };
 
 export type LiveTarget = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
@@ -120,6 +125,21 @@ function write(raw: unknown, before: readonly Write[]): Write {
   }
 }
 
+function queryWrite(raw: unknown): QueryWrite {
+  if (!isObject(raw)) bad('A query write must be an object');
+  if (raw.kind === 'update') return { kind: 'update', data: decodeWriteFields(raw.data) };
+  if (raw.kind === 'delete') return { kind: 'delete' };
+  bad('A query write is an update or a delete');
+}
+
+function commitId(raw: unknown): string | null {
+  if (raw === undefined || raw === null) return null;
+  // Long enough to be unguessable, since the outcome is shared with whoever sends the same id.
+  if (typeof raw !== 'string' || raw.length < 16 || raw.length > 64)
+    bad('commitId must be a text of 16 to 64 characters');
+  return raw;
+}
+
 function precondition(raw: unknown): Precondition {
   if (!isObject(raw) || !Number.isSafeInteger(raw.version) || (raw.version as number) < 0) {
     bad('A precondition needs a path and a version');
@@ -172,10 +192,6 @@ export function decodeRequest(frame: unknown): Decoded {
       }
       const pre = r.preconditions ?? [];
       if (!Array.isArray(pre) || pre.length > MAX_WRITES_PER_COMMIT) bad('preconditions must be a list');
-      const commitId = r.commitId ?? null;
-      // Long enough to be unguessable, since the outcome is shared with whoever sends the same id.
-      const idOk = typeof commitId === 'string' && commitId.length >= 16 && commitId.length <= 64;
-      if (commitId !== null && !idOk) bad('commitId must be a text of 16 to 64 characters');
       return {
         id,
         op: 'commit',
@@ -184,8 +200,14 @@ export function decodeRequest(frame: unknown): Decoded {
           return done;
         }, []),
         preconditions: pre.map(precondition),
-        commitId,
+        commitId: commitId(r.commitId),
       };
+    }
+    case 'commitQuery': {
+      const spec = querySpec(r.query);
+      if (spec.limit === null || spec.limit === 0 || spec.limit > MAX_WRITES_PER_COMMIT)
+        bad(`A query to write needs a limit of 1 to ${MAX_WRITES_PER_COMMIT}`);
+      return { id, op: 'commitQuery', spec, write: queryWrite(r.write), commitId: commitId(r.commitId) };
     }
     case 'listen':
       return { id, op: 'listen', target: target(r.target), resume: resume(r.resume) };

@@ -1,4 +1,4 @@
-import type { WireDoc, WireQuery } from '@bimbari/protocol';
+import { COMPRESS_FROM_BYTES, type WireDoc, type WireQuery } from '@bimbari/protocol';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { Context, Principal } from '../context.ts';
@@ -19,7 +19,7 @@ import { RoleCache } from './roles.ts';
  * a frame shared by thousands of sockets costs a deflate per socket. Each message is compressed alone.
  */
 export const COMPRESSION = {
-  threshold: 8 * 1024,
+  threshold: COMPRESS_FROM_BYTES,
   serverNoContextTakeover: true,
   clientNoContextTakeover: true,
   // A small window and little memory per socket: results repeat within a few kilobytes anyway.

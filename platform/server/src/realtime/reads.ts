@@ -1,7 +1,7 @@
 import { MAX_FRAME_BYTES, type WireDoc, type WireQuery } from '@bimbari/protocol';
 import { denied, ServerError } from '../errors.ts';
 import type { Access, Rules } from '../rules/index.ts';
-import type { DocumentStore } from '../store/engine.ts';
+import type { DocumentStore, QuerySpec } from '../store/engine.ts';
 import { encodeDoc } from './codec.ts';
 import { MAX_FRAME_DEPTH, nestsDeeperThan } from './depth.ts';
 import { type Decoded, decodeRequest } from './frames.ts';
@@ -16,6 +16,11 @@ export const isRead = (r: Decoded): r is ReadRequest =>
 /** What `uid` may do under the rules; a role that cannot be looked up counts as none. */
 export async function accessOf(roles: RoleCache, uid: string | null): Promise<Access> {
   return { uid, admin: uid ? await roles.isAdmin(uid).catch(() => false) : false };
+}
+
+/** The paths of a query's documents, in its order; read without the documents where the store can. */
+export async function pathsOf(store: DocumentStore, spec: QuerySpec): Promise<string[]> {
+  return store.queryPaths?.(spec) ?? (await store.query(spec)).map((d) => d.path);
 }
 
 /** Answers a read under the rules, as the socket sends it back. */
@@ -47,7 +52,7 @@ export async function answerRead(
       return { docs: (await store.query(r.spec)).map((d) => encodeDoc(d, false)) };
     case 'queryPaths':
       if (!rules.canQuery(access, r.spec)) throw denied();
-      return { paths: store.queryPaths?.(r.spec) ?? (await store.query(r.spec)).map((d) => d.path) };
+      return { paths: await pathsOf(store, r.spec) };
     case 'count':
       if (!rules.canQuery(access, r.spec)) throw denied();
       return { count: await store.count(r.spec) };

@@ -2,7 +2,9 @@ import {
   addDoc,
   collection,
   collectionGroup,
+  type DocumentReference,
   deleteDoc,
+  deleteEvery,
   doc,
   documentId,
   endBefore,
@@ -20,6 +22,7 @@ import {
   startAfter,
   Timestamp,
   updateDoc,
+  updateEvery,
   where,
   writeBatch,
 } from '@bimbari/client';
@@ -188,6 +191,55 @@ describe('queries', () => {
     await expect(getDocRefs(query(genres(), orderBy('rank'), startAfter(first[0])))).rejects.toThrow(
       /no field rank/,
     );
+  });
+
+  it('writes every document a query finds as one commit, paged by the last one it reached', async () => {
+    const paths = ['e1', 'e2', 'e3', 'e4', 'e5'].map((id) => `users/${p.uid}/library/${id}`);
+    for (const [i, path] of paths.entries())
+      await setDoc(doc(p.db, path), { uuid: 'every', n: i, m: { x: i } });
+    await setDoc(doc(p.db, 'books/every'), { uuid: 'every', n: 0 });
+    const copies = (after: DocumentReference | null, size: number) =>
+      query(
+        collectionGroup(p.db, 'library'),
+        where('uuid', '==', 'every'),
+        ...(after ? [startAfter(after)] : []),
+        limit(size),
+      );
+    const reached: [number, string | undefined][] = [];
+    let after: DocumentReference | null = null;
+    for (;;) {
+      const { count, last } = await updateEvery(copies(after, 2), {
+        n: increment(10),
+        'm.y': 'y',
+        at: serverTimestamp(),
+      });
+      reached.push([count, last?.path]);
+      if (count < 2) break;
+      after = last;
+    }
+    expect(reached).toEqual([
+      [2, paths[1]],
+      [2, paths[3]],
+      [1, paths[4]],
+    ]);
+    const data = await Promise.all(paths.map(async (path) => (await getDoc(doc(p.db, path))).data() ?? {}));
+    expect(data.map(({ at, ...rest }) => [at instanceof Timestamp, rest])).toEqual(
+      paths.map((_, i) => [true, { uuid: 'every', n: i + 10, m: { x: i, y: 'y' } }]),
+    );
+    expect((await getDoc(doc(p.db, 'books/every'))).get('n')).toBe(0);
+
+    expect(await deleteEvery(copies(doc(p.db, paths[0]), 3))).toMatchObject({ count: 3 });
+    expect((await getDocRefs(copies(null, 10))).map((r) => r.path)).toEqual([paths[0], paths[4]]);
+    await expect(updateEvery(copies(doc(p.db, paths[4]), 2), { n: 0 })).resolves.toEqual({
+      count: 0,
+      last: null,
+    });
+    // One commit's worth at most, so the query must say how many.
+    await expect(
+      deleteEvery(query(collectionGroup(p.db, 'library'), where('uuid', '==', 'every'))),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('counts on the server and queries collection groups', async () => {

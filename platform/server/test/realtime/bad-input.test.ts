@@ -111,6 +111,21 @@ const cases: { name: string; frame: unknown; code: string; noId?: boolean }[] = 
     frame: { op: 'commit', writes: [set('books/x')], commitId: 'abc' },
     code: 'invalid-argument',
   },
+  ...(
+    [
+      ['no limit', q(), { kind: 'delete' }],
+      ['a limit of 0', q({ limit: 0 }), { kind: 'delete' }],
+      ['a limit past one commit', q({ limit: 501 }), { kind: 'delete' }],
+      ['a set', q({ limit: 5 }), { kind: 'set', data: { a: 'x' } }],
+      ['no write', q({ limit: 5 }), undefined],
+      ['an update without data', q({ limit: 5 }), { kind: 'update' }],
+      ['an update of an unknown value tag', q({ limit: 5 }), { kind: 'update', data: { a: { big: 1 } } }],
+    ] as const
+  ).map(([what, query, write]) => ({
+    name: `a write to a query's documents with ${what}`,
+    frame: { op: 'commitQuery', query, write },
+    code: 'invalid-argument',
+  })),
   { name: 'a listen without target', frame: { op: 'listen', target: {} }, code: 'invalid-argument' },
   {
     name: 'an update of a missing document',

@@ -3,17 +3,20 @@ import {
   collection,
   collectionGroup,
   deleteDoc,
+  deleteEvery,
   doc,
   getCountFromServer,
   getDoc,
   getDocRefs,
   getDocs,
+  limit,
   onSnapshot,
   type Platform,
   query,
   runTransaction,
   setDoc,
   updateDoc,
+  updateEvery,
   where,
 } from '@bimbari/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,6 +82,15 @@ const rows: { name: string; allowed: Role[]; run: (p: Platform) => Promise<unkno
     },
   ]),
   {
+    // Readable by every user, so only the writes' own rule keeps the others out.
+    name: 'books: update every document of a query',
+    allowed: ['admin'],
+    run: (p) =>
+      updateEvery(query(collection(p.db, 'books'), where('title', '==', 'Book'), limit(5)), {
+        title: 'Book',
+      }),
+  },
+  {
     name: 'books: count',
     allowed: ['owner', 'other', 'admin'],
     run: (p) => getCountFromServer(collection(p.db, 'books')),
@@ -137,6 +149,18 @@ const rows: { name: string; allowed: Role[]; run: (p: Platform) => Promise<unkno
       name: `${c}: group query`,
       allowed: ['admin'] as Role[],
       run: (p: Platform) => getDocs(query(collectionGroup(p.db, c), where('uuid', '==', 'b1'))),
+    },
+    {
+      name: `${c}: update every document of one's own query`,
+      allowed: ['owner', 'admin'] as Role[],
+      run: (p: Platform) =>
+        updateEvery(query(collection(p.db, 'users', owner.uid, c), limit(5)), { seen: true }),
+    },
+    {
+      name: `${c}: delete every document of a group query`,
+      allowed: ['admin'] as Role[],
+      run: (p: Platform) =>
+        deleteEvery(query(collectionGroup(p.db, c), where('uuid', '==', 'none'), limit(5))),
     },
     {
       name: `${c}: group query for references`,
