@@ -27,6 +27,11 @@ export const COMPRESSION = {
   zlibDeflateOptions: { level: 1, memLevel: 4 },
 };
 
+/** The uid whose own document `path` is (its changes may change the user's role), or null. */
+function userOf(path: string): string | null {
+  return path.length > 6 && path.startsWith('users/') && !path.includes('/', 6) ? path.slice(6) : null;
+}
+
 /** Frames above the soft limit get a typed error; only far larger ones make the socket library drop the socket. */
 const HARD_MAX_PAYLOAD = 16 * 1024 * 1024;
 
@@ -93,10 +98,10 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
   const stopCommits = ctx.store.onCommit((result) => {
     // Role changes first, so this very commit is delivered under the new role.
     for (const change of result.changes) {
-      const m = /^users\/([^/]+)$/.exec(change.path);
-      if (!m) continue;
-      deps.roles.changed(m[1]);
-      forEachOf(m[1], (c) => c.refresh('role'));
+      const uid = userOf(change.path);
+      if (uid === null) continue;
+      deps.roles.changed(uid);
+      forEachOf(uid, (c) => c.refresh('role'));
     }
     hub.onCommit(result);
   });
