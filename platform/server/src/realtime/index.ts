@@ -95,16 +95,19 @@ export async function registerRealtime(app: FastifyInstance, ctx: Context): Prom
     },
   };
 
-  const stopCommits = ctx.store.onCommit((result) => {
-    // Role changes first, so this very commit is delivered under the new role.
-    for (const change of result.changes) {
-      const uid = userOf(change.path);
-      if (uid === null) continue;
-      deps.roles.changed(uid);
-      forEachOf(uid, (c) => c.refresh('role'));
-    }
-    hub.onCommit(result);
-  });
+  const stopCommits = ctx.store.onCommit(
+    (result) => {
+      // Role changes first, so this very commit is delivered under the new role.
+      for (const change of result.changes) {
+        const uid = userOf(change.path);
+        if (uid === null) continue;
+        deps.roles.changed(uid);
+        forEachOf(uid, (c) => c.refresh('role'));
+      }
+      hub.onCommit(result);
+    },
+    (path) => hub.readsChangeAt(path),
+  );
   /** Counts news of sessions, so an upgrade checked before some news re-checks once its socket exists. */
   let sessionNews = 0;
   const onSessions = (uid: string) => {

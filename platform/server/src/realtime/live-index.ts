@@ -98,6 +98,15 @@ export class TargetIndex<E> {
     if (scope.any.size === 0 && scope.eq.size === 0 && scope.has.size === 0) scopes.delete(place.scope);
   }
 
+  /** Whether a change at `path` may touch any target, and so have its documents looked into. */
+  mayTouch(path: string): boolean {
+    const { doc, collection, group } = this.scopes;
+    if (doc.has(path)) return true;
+    if (collection.size === 0 && group.size === 0) return false;
+    const parent = parentPath(path);
+    return collection.has(parent) || group.has(lastSegment(parent));
+  }
+
   /** Adds to `out` every target the change may touch. */
   collect(change: DocChange, out: Set<E>): void {
     const { doc, collection, group } = this.scopes;

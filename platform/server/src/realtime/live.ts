@@ -201,6 +201,11 @@ export class LiveHub {
     if (entry?.subs.has(sub) && this.current(entry)) this.deliverTo(entry, sub);
   }
 
+  /** Whether a commit's change at `path` may be looked into; others' data is never read here. */
+  readsChangeAt(path: string): boolean {
+    return this.index.mayTouch(path);
+  }
+
   onCommit(result: CommitResult): void {
     const hit = new Set<Entry>();
     for (const change of result.changes) {

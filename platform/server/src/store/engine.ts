@@ -112,8 +112,11 @@ export interface DocumentStore {
    * "not-found" for an update of a missing document, "invalid-argument" for bad input.
    */
   commit(writes: Write[], preconditions?: Precondition[], check?: CommitCheck): Promise<CommitResult>;
-  /** Called after every successful commit, in commit order, with what it changed. */
-  onCommit(listener: (result: CommitResult) => void): () => void;
+  /**
+   * Called after every successful commit, in commit order, with what it changed. With `reads`, the listener
+   * says which documents' data it may read: an engine may then skip keeping the data of the others.
+   */
+  onCommit(listener: (result: CommitResult) => void, reads?: (path: string) => boolean): () => void;
   close(): Promise<void>;
 }
 

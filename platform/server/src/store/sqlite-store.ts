@@ -185,8 +185,11 @@ interface Prepared extends InPlace {
   after: StoredDoc;
 }
 
-/** What the in-place read gives of a document: id, pid, gid, data as bytes, head, then the fields asked for. */
-type InPlaceRow = [number, number, number, Buffer, string, ...(string | number | null)[]];
+/**
+ * What the in-place read gives of a document: id, pid, gid, data as bytes (or, where no listener may read
+ * it, only their length), head, then the fields asked for.
+ */
+type InPlaceRow = [number, number, number, Buffer | number, string, ...(string | number | null)[]];
 
 /** How one document's index entries change: [name id, kind, key] dropped, and added with whether group queries look. */
 interface EntryChanges {
@@ -226,7 +229,8 @@ class SqliteStore implements SqliteDocumentStore {
   private checkpointer: Checkpointer | null = null;
   private scanning = 0;
   private readonly policy: IndexPolicy;
-  private readonly listeners = new Set<(result: CommitResult) => void>();
+  /** Each listener with the documents whose data it may read, or null for any. */
+  private readonly listeners = new Map<(result: CommitResult) => void, ((path: string) => boolean) | null>();
   private readonly nameIds = new Map<string, number>();
   /** Per collection id, the fields whose list members are entered through their member pair. */
   private readonly memberFields = new Map<string, ReadonlySet<string>>();
@@ -291,6 +295,9 @@ class SqliteStore implements SqliteDocumentStore {
     this.stmt = {
       getVersion: db.prepare<[Buffer], number>('SELECT version FROM docs WHERE pk = ?').pluck(),
       getDoc: db.prepare<[Buffer], DocRow>('SELECT id, path, data, head FROM docs WHERE pk = ?'),
+      getDataById: db.prepare<[number], { data: string; version: number }>(
+        'SELECT data, version FROM docs WHERE id = ?',
+      ),
       putDoc: db
         .prepare<unknown[], number>(
           `INSERT INTO docs (pk, path, pid, gid, data, head, version, ct_s, ct_n, ut_s, ut_n)
@@ -888,7 +895,7 @@ class SqliteStore implements SqliteDocumentStore {
     }
     this.commits++;
     if (!this.checkpointer) this.checkpointWhenLarge();
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.listeners.keys()]) {
       try {
         listener(result);
       } catch (e) {
@@ -1064,14 +1071,19 @@ class SqliteStore implements SqliteDocumentStore {
     const texts = row.slice(5, 5 + shape.fields.length) as (string | null)[];
     const rest = row[5 + shape.fields.length] as number;
     const shared = this.sharedFor(w, shape, commitTime);
-    const change = updateInPlace(w, shape, texts, data.length, rest, head, version, commitTime, shared);
+    const bytes = typeof data === 'number' ? data : data.length;
+    const change = updateInPlace(w, shape, texts, bytes, rest, head, version, commitTime, shared);
     // Past the bound, the long way tells exactly.
     if (change.wireBytes > MAX_DOCUMENT_BYTES) return null;
     const createTime = new Timestamp(head[1], head[2]);
     const fixes = head[5];
     const before = lazyDoc(
       w.path,
-      () => fromStoredForm(data.toString(), fixes),
+      () =>
+        fromStoredForm(
+          typeof data === 'number' ? this.unkeptData(w.path, id, head[0]) : data.toString(),
+          fixes,
+        ),
       head[0],
       createTime,
       new Timestamp(head[3], head[4]),
@@ -1123,11 +1135,28 @@ class SqliteStore implements SqliteDocumentStore {
       paths.push(w.path);
     }
     const keys = JSON.stringify(paths.map((p) => pathKey(p).toString('hex')));
-    const found = this.prepared(shape.selectMany)
+    const found = this.prepared(paths.some((p) => this.dataRead(p)) ? shape.selectMany : shape.selectManyBare)
       .raw(true)
       .all(...shape.labels, keys) as [number, ...InPlaceRow][];
     for (const p of paths) rows.set(p, null);
     for (const [at, ...row] of found) rows.set(paths[at], row as InPlaceRow);
+  }
+
+  /** Whether some listener may read the data of the document at `path` once a commit has changed it. */
+  private dataRead(path: string): boolean {
+    for (const reads of this.listeners.values()) if (reads === null || reads(path)) return true;
+    return false;
+  }
+
+  /**
+   * The stored data of a document read without it, which the commit checks may still ask for before its row
+   * is rewritten. Past that its state before the commit is gone: an error, never the new state in its place.
+   */
+  private unkeptData(path: string, id: number, version: number): string {
+    const row = this.stmt.getDataById.get(id);
+    if (!row || row.version !== version)
+      throw new Error(`${path} was read without its data, which is gone now`);
+    return row.data;
   }
 
   /** The new values of a run of updates carrying one data object (one change to many documents), worked out once. */
@@ -1191,8 +1220,8 @@ class SqliteStore implements SqliteDocumentStore {
     });
   }
 
-  onCommit(listener: (result: CommitResult) => void): () => void {
-    this.listeners.add(listener);
+  onCommit(listener: (result: CommitResult) => void, reads?: (path: string) => boolean): () => void {
+    this.listeners.set(listener, reads ?? null);
     return () => this.listeners.delete(listener);
   }
 

@@ -50,6 +50,8 @@ export interface UpdateShape {
   select: string;
   /** The same read for many documents at once, each row led by its place in the list of keys. */
   selectMany: string;
+  /** The same without the data, whose stored length stands in its place. */
+  selectManyBare: string;
   update: string;
   /** One change written into many documents, each with its own head. */
   updateMany: string;
@@ -102,6 +104,8 @@ export function updateShape(
     // something reads the document before the update.
     select: `SELECT d.id, d.pid, d.gid, CAST(d.data AS BLOB), d.head${reads} FROM docs AS d WHERE d.pk = ?`,
     selectMany: `SELECT r.key, d.id, d.pid, d.gid, CAST(d.data AS BLOB), d.head${reads}
+      FROM json_each(?) AS r CROSS JOIN docs AS d ON d.pk = unhex(r.value)`,
+    selectManyBare: `SELECT r.key, d.id, d.pid, d.gid, octet_length(d.data), d.head${reads}
       FROM json_each(?) AS r CROSS JOIN docs AS d ON d.pk = unhex(r.value)`,
     update: `UPDATE docs SET data = ${sets}, head = ?, version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
     updateMany: `UPDATE docs SET data = ${sets}, head = r.value ->> '$[1]', version = ?, ut_s = ?, ut_n = ?

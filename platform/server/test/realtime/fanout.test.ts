@@ -1,3 +1,4 @@
+import { Timestamp } from '@bimbari/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawSocket, startTestPlatform, type TestPlatform } from '../../test-support/index.ts';
 
@@ -117,6 +118,36 @@ describe('one live query shared by many sockets', () => {
     }
     await s.call({ id: 3, op: 'unlisten', listenId: 2 });
     for (const other of sockets) other.frames.length = 0;
+  });
+
+  it("hears a change made to many users' copies at once where one of them is listened to", async () => {
+    const s = sockets[0];
+    const copies = Array.from({ length: 40 }, (_, u) => `users/u${u}/library/bk`);
+    const at = new Timestamp(1_700_000_000, 0);
+    await h.server.ctx.store.commit(
+      copies.map((path) => ({
+        kind: 'set',
+        path,
+        data: { uuid: 'bk', isOnline: true, createdAt: at, title: 'Old' },
+        merge: false,
+      })),
+    );
+    const history = {
+      ...shelf,
+      collection: 'users/u7/library',
+      filters: [{ field: 'isOnline', op: '==', value: true }],
+      orders: [{ field: 'createdAt', direction: 'desc' }],
+    };
+    await s.call({ id: 4, op: 'listen', target: { query: history } });
+    const first = await s.next((f) => f.op === 'snapshot' && f.listenId === 4);
+    // One change object for every copy, as a book's edit writes it.
+    const change = { title: 'New', createdAt: new Timestamp(1_700_000_001, 0) };
+    await h.server.ctx.store.commit(copies.map((path) => ({ kind: 'update', path, data: change })));
+    const step = await s.next((f) => f.op === 'changes' && f.stream === first.stream);
+    expect(step).toMatchObject({
+      changes: [{ type: 'modified', path: 'users/u7/library/bk', data: { uuid: 'bk', title: 'New' } }],
+    });
+    await s.call({ id: 5, op: 'unlisten', listenId: 4 });
   });
 
   it('drops the shared query when its last subscriber leaves', async () => {

@@ -3,10 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { encodeFields, IncrementSentinel, Timestamp, type Value } from '@bimbari/protocol';
+import { encodeFields, type Fields, IncrementSentinel, Timestamp, type Value } from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_DOCUMENT_BYTES, type QuerySpec, type Write } from '../../src/store/engine.ts';
+import {
+  type CommitCheck,
+  type DocChange,
+  MAX_DOCUMENT_BYTES,
+  type QuerySpec,
+  type Write,
+} from '../../src/store/engine.ts';
 import {
   evaluateQuery,
   openSqliteStore,
@@ -322,6 +328,50 @@ describe('sqlite engine', () => {
       });
     }
     for (const [bound, exact] of bounds) expect(bound).toBe(exact);
+    await store.close();
+  });
+
+  it('keeps the data of a run of updates only where a listener may read it', async () => {
+    const store = openSqliteStore(':memory:', { indexPolicy: { c: { only: ['n'] } } });
+    const paths = ['c/a', 'c/b', 'c/c', 'c/d'];
+    await store.commit(paths.map((p, n) => set(p, { n, s: 'old' })));
+    const run = (change: Fields, check?: CommitCheck) =>
+      store.commit(
+        paths.map((path) => ({ kind: 'update' as const, path, data: change })),
+        [],
+        check,
+      );
+    // Nobody reads: the commit check may still read a document before its row is rewritten.
+    const heard: DocChange[] = [];
+    const stop = store.onCommit(
+      (r) => heard.push(...r.changes),
+      () => false,
+    );
+    const checked: unknown[] = [];
+    await run({ s: 'new', n: 9 }, (path, doc) => {
+      if (path === 'c/c') checked.push(doc.data);
+    });
+    expect(checked).toEqual([{ n: 9, s: 'new' }]);
+    expect(heard.map((c) => c.path)).toEqual(paths);
+    // Past the rewrite the state before is gone: an error, never the new state in its place.
+    expect(() => heard[0].before?.data).toThrow(/gone/);
+    expect(
+      (await store.query(q('c', { filters: [{ field: 'n', op: '==', value: 9 }] }))).map((d) => d.data),
+    ).toEqual(paths.map(() => ({ n: 9, s: 'new' })));
+    stop();
+    // One reader of one document: what it hears is exact.
+    heard.length = 0;
+    store.onCommit(
+      (r) => heard.push(...r.changes),
+      (path) => path === 'c/b',
+    );
+    await run({ s: 'newer' });
+    expect(heard.map((c) => [c.before?.data, c.after?.data])).toEqual(
+      paths.map(() => [
+        { n: 9, s: 'new' },
+        { n: 9, s: 'newer' },
+      ]),
+    );
     await store.close();
   });
 
