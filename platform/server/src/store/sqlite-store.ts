@@ -49,6 +49,7 @@ import {
   type SharedValues,
   shapeKey,
   sharedValues,
+  shareEqualChanges,
   type UpdateShape,
   updateInPlace,
   updateShape,
@@ -882,7 +883,8 @@ class SqliteStore implements SqliteDocumentStore {
     preconditionsIn: Precondition[] = [],
     check?: CommitCheck,
   ): Promise<CommitResult> {
-    const [writes, preconditions] = checkCommit(writesIn, preconditionsIn);
+    const [checked, preconditions] = checkCommit(writesIn, preconditionsIn);
+    const writes = shareEqualChanges(checked);
     const added: string[] = [];
     let result: CommitResult;
     try {

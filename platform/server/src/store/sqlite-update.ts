@@ -1,4 +1,4 @@
-import { type Fields, IncrementSentinel, type Timestamp } from '@bimbari/protocol';
+import { type Fields, IncrementSentinel, ServerTimestampSentinel, Timestamp } from '@bimbari/protocol';
 import type { StoredDoc, Write } from './engine.ts';
 import type { IndexPolicy } from './index-entries.ts';
 import { type Fixes, type PlainParts, plainParts, withFixes } from './stored-json.ts';
@@ -111,6 +111,49 @@ export function updateShape(
     updateMany: `UPDATE docs SET data = ${sets}, head = r.value ->> '$[1]', version = ?, ut_s = ?, ut_n = ?
       FROM json_each(?) AS r WHERE docs.id = r.value ->> '$[0]'`,
   };
+}
+
+/**
+ * Whether two written values are alike in all the store keeps of them: kinds, numbers to the bit (so 0 and -0
+ * differ), and the order of a map's keys, which its stored text follows.
+ */
+export function sameWritten(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return Object.is(a, b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameWritten(a[i], b[i])) return false;
+    return true;
+  }
+  const kind = Object.getPrototypeOf(a);
+  if (kind !== Object.getPrototypeOf(b)) return false;
+  if (a instanceof Timestamp)
+    return a.seconds === (b as Timestamp).seconds && a.nanoseconds === (b as Timestamp).nanoseconds;
+  if (a instanceof IncrementSentinel) return Object.is(a.by, (b as IncrementSentinel).by);
+  if (a instanceof ServerTimestampSentinel) return true;
+  if (kind !== Object.prototype && kind !== null) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++)
+    if (ka[i] !== kb[i] || !sameWritten((a as Fields)[ka[i]], (b as Fields)[kb[i]])) return false;
+  return true;
+}
+
+/**
+ * The writes with each update that carries the same change as the update before it given that one's object,
+ * so that a change sent once per document goes as one run all the same.
+ */
+export function shareEqualChanges(writes: Write[]): Write[] {
+  let out: Write[] | null = null;
+  for (let i = 1; i < writes.length; i++) {
+    const w = writes[i];
+    const prev = (out ?? writes)[i - 1];
+    if (w.kind !== 'update' || prev.kind !== 'update' || w.data === prev.data) continue;
+    if (!sameWritten(w.data, prev.data)) continue;
+    out ??= [...writes];
+    out[i] = { ...w, data: prev.data };
+  }
+  return out ?? writes;
 }
 
 /** A stored document whose data is decoded only when something reads it. */

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { encodeFields, type Fields, IncrementSentinel, Timestamp, type Value } from '@bimbari/protocol';
+import {
+  encodeFields,
+  type Fields,
+  IncrementSentinel,
+  ServerTimestampSentinel,
+  Timestamp,
+  type Value,
+} from '@bimbari/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -20,6 +27,7 @@ import {
   SYSTEM_INDEX_POLICY,
 } from '../../src/store/index.ts';
 import { readSqliteDocuments } from '../../src/store/sqlite-store.ts';
+import { sameWritten } from '../../src/store/sqlite-update.ts';
 import { q } from '../../test-support/index.ts';
 import { NARROW_INDEX_POLICY, PAIRED_INDEX_POLICY, runStoreConformance } from './conformance.ts';
 
@@ -328,6 +336,51 @@ describe('sqlite engine', () => {
       });
     }
     for (const [bound, exact] of bounds) expect(bound).toBe(exact);
+    await store.close();
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    [
+      'equal maps',
+      { a: [1, { b: 'x' }], t: new Timestamp(1, 2) },
+      { a: [1, { b: 'x' }], t: new Timestamp(1, 2) },
+      true,
+    ],
+    ['maps whose keys come in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    ['0 and -0', { n: 0 }, { n: -0 }, false],
+    ['NaN and NaN', { n: Number.NaN }, { n: Number.NaN }, true],
+    ['a number and a big integer', { n: 1 }, { n: 1n }, false],
+    ['timestamps a nanosecond apart', { t: new Timestamp(1, 2) }, { t: new Timestamp(1, 3) }, false],
+    ['equal increments', { n: new IncrementSentinel(1) }, { n: new IncrementSentinel(1) }, true],
+    ['increments by 1 and 1n', { n: new IncrementSentinel(1) }, { n: new IncrementSentinel(1n) }, false],
+    ['server times', { t: new ServerTimestampSentinel() }, { t: new ServerTimestampSentinel() }, true],
+    ['a list and a map with its indexes', { l: ['x'] }, { l: { 0: 'x' } }, false],
+    ['lists of other lengths', { l: [1] }, { l: [1, 1] }, false],
+  ])('tells whether two changes are the same: %s', (_name, a, b, same) => {
+    expect(sameWritten(a, b)).toBe(same);
+  });
+
+  it('writes updates that carry equal changes apart as one change, increments each on its own value', async () => {
+    const store = openSqliteStore(':memory:', { indexPolicy: { c: { only: ['n'] } } });
+    await store.commit([set('c/a', { n: 1 }), set('c/b', { n: 5, keep: true }), set('c/c', { n: 9 })]);
+    const change = () => ({ n: new IncrementSentinel(2), t: 'x', m: { k: [1] } });
+    await store.commit(
+      ['c/a', 'c/b', 'c/c'].map((path) => ({ kind: 'update' as const, path, data: change() })),
+    );
+    const found = await store.query(q('c', { orders: [{ field: 'n', direction: 'asc' }] }));
+    expect(found.map((d) => [d.path, d.data])).toEqual([
+      ['c/a', { n: 3, t: 'x', m: { k: [1] } }],
+      ['c/b', { n: 7, keep: true, t: 'x', m: { k: [1] } }],
+      ['c/c', { n: 11, t: 'x', m: { k: [1] } }],
+    ]);
+    // Still one commit: a missing document fails it whole.
+    const plain = () => ({ t: 'y' });
+    await expect(
+      store.commit(
+        ['c/a', 'c/gone', 'c/c'].map((path) => ({ kind: 'update' as const, path, data: plain() })),
+      ),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    expect((await store.get('c/a'))?.data.t).toBe('x');
     await store.close();
   });
 
