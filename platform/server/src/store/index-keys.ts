@@ -141,6 +141,28 @@ export function pathKey(path: string): Buffer {
 
 const SEGMENT_END = '\u0000\u0001';
 
+/** The path a path key was made of. */
+export function keyPath(key: Buffer): string {
+  // 0xff is no UTF-8 byte: only an escaped NUL puts one in a key.
+  if (!key.includes(0xff)) return key.toString('utf8', 0, key.length - 2).replaceAll(SEGMENT_END, '/');
+  const segments: string[] = [];
+  const bytes: number[] = [];
+  for (let i = 0; i < key.length; i++) {
+    const b = key[i];
+    if (b !== 0) {
+      bytes.push(b);
+      continue;
+    }
+    i++;
+    if (key[i] === 0xff) bytes.push(0);
+    else {
+      segments.push(Buffer.from(bytes).toString('utf8'));
+      bytes.length = 0;
+    }
+  }
+  return segments.join('/');
+}
+
 /** The smallest key of a type and the first key past it: [rank] .. [rank + 1]. NaN sits below other numbers. */
 export function rankLowerBound(rank: TypeRank): Buffer {
   return rank === TypeRank.Number ? Buffer.from([rank, 1]) : Buffer.from([rank]);

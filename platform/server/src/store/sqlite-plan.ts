@@ -54,6 +54,8 @@ export interface Plan {
   limited: boolean;
   /** Where in `params` the id of the query's collection (or group) is. */
   scopeAt: number;
+  /** The same rows' path keys alone, with the same params, read off the index where it drives the scan. */
+  keysSql?: string;
 }
 
 /** Counts for choosing a plan stop here; past it, only the order of magnitude matters. */
@@ -463,9 +465,13 @@ export function planQuery(
 
   // Rows come with their documents, read in the same walk as the index.
   const columns = mode === 'rows' ? DOC_COLUMNS : '1';
+  const tail = `WHERE ${where.join(' AND ')}${orderBy}${limit}`;
+  const keysSql =
+    mode === 'rows' && from !== 'docs d' ? `SELECT x.pk FROM ${from} ${joins.join(' ')} ${tail}` : undefined;
   if (mode === 'rows' && from !== 'docs d') joins.push('CROSS JOIN docs d ON d.id = x.doc');
-  const sql = `SELECT ${columns} FROM ${from} ${joins.join(' ')} WHERE ${where.join(' AND ')}${orderBy}${limit}`;
+  const sql = `SELECT ${columns} FROM ${from} ${joins.join(' ')} ${tail}`;
   return {
+    keysSql,
     sql: mode === 'count' && residual.length === 0 && ordered ? `SELECT count(*) AS n FROM (${sql})` : sql,
     params: [...joinParams, ...params],
     residual,

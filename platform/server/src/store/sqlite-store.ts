@@ -28,7 +28,7 @@ import {
   policyFingerprint,
   tripleEntries,
 } from './index-entries.ts';
-import { pathKey } from './index-keys.ts';
+import { keyPath, pathKey } from './index-keys.ts';
 import { checkQuery, evaluateQuery, matchesFilter, matchesQuery, mergeParts, queryParts } from './query.ts';
 import { ReadThread } from './read-thread.ts';
 import { Checkpointer } from './sqlite-checkpoint.ts';
@@ -836,6 +836,13 @@ class SqliteStore implements SqliteDocumentStore {
       if (!plan.sql) continue;
       if (!plan.ordered || plan.residual.length > 0 || !plan.limited || !plan.sql.startsWith(ROWS_SELECT))
         return null;
+      if (plan.keysSql) {
+        const keys = this.prepared(plan.keysSql)
+          .pluck(true)
+          .all(...plan.params) as Buffer[];
+        found.push(keys.map(keyPath));
+        continue;
+      }
       const sql = PATH_SELECT + plan.sql.slice(ROWS_SELECT.length);
       found.push(
         this.prepared(sql)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathKey } from '../../src/store/index-keys.ts';
+import { keyPath, pathKey } from '../../src/store/index-keys.ts';
 
 describe('document path keys', () => {
   // Stored files hold these keys: their bytes must never change.
@@ -10,5 +10,7 @@ describe('document path keys', () => {
     ['a\u0000b/\u0001', '61 00ff 62 0001 01 0001'],
   ])('%j', (path, hex) => {
     expect(pathKey(path).toString('hex')).toBe(hex.replaceAll(' ', ''));
+    // The index gives keys alone: each must give its path back.
+    expect(keyPath(pathKey(path))).toBe(path);
   });
 });
