@@ -20,10 +20,11 @@ export const SYSTEM_INDEX_POLICY: IndexPolicy = {
   // store's name table.
   users: { only: ['email', 'searchTags'] },
   tokens: { only: [] },
-  // Across all users, copies are looked up by book alone (to follow a book's changes). A user's list is read
-  // in one order, which its pair gives; the order fields have no entries of their own, so a book's edit, which
-  // changes them in every copy, rewrites one entry a copy rather than three.
-  library: { only: ['uuid', 'isOnline'], pairs: [['isOnline', 'createdAt']], group: ['uuid'] },
+  // Across all users, copies are looked up by book alone (to follow a book's changes). A user's favourites
+  // are read in one order, which their pair gives, and a history also newest first without its filter; no
+  // other order field has entries of its own, so a book's edit, which changes them in every copy, rewrites
+  // fewer entries a copy.
+  library: { only: ['uuid', 'isOnline', 'createdAt'], pairs: [['isOnline', 'createdAt']], group: ['uuid'] },
   favorites: { only: ['uuid', 'isOnline'], pairs: [['isOnline', 'orderTitle']], group: ['uuid'] },
   books: {
     // Only what the shelves, lists, search and maintenance filter or order on: the rest (texts, addresses,
