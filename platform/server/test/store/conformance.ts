@@ -46,6 +46,27 @@ const del = (path: string): Write => ({ kind: 'delete', path });
 
 const paths = (docs: StoredDoc[]) => docs.map((d) => d.path);
 
+/** Half the time, a cursor before or after one of the query's whole results, drawn at random. */
+function maybeCursor(spec: QuerySpec, every: StoredDoc[], rand: () => number) {
+  const full = evaluateQuery({ ...spec, limit: null }, every);
+  if (!full.length || rand() >= 0.5) return;
+  const doc = full[Math.floor(rand() * full.length)];
+  const cursor = at(
+    spec.orders.map((o) => (o.field === DOCUMENT_ID ? doc.path : (getField(doc.data, o.field) as Value))),
+    doc.path,
+  );
+  if (rand() < 0.5) spec.startAfter = cursor;
+  else spec.endBefore = cursor;
+}
+
+/** A store answers and counts a query as the reference evaluation does on `every` document. */
+async function expectReference(store: DocumentStore, spec: QuerySpec, every: StoredDoc[]) {
+  const expected = paths(evaluateQuery(spec, every));
+  const label = JSON.stringify(spec, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v));
+  expect(paths(await store.query(spec)), label).toEqual(expected);
+  expect(await store.count(spec), label).toBe(expected.length);
+}
+
 function expectCode(promise: Promise<unknown>, code: string) {
   return expect(promise).rejects.toMatchObject({ code });
 }
@@ -895,22 +916,8 @@ export function runStoreConformance(
             });
           const spec = q(group ? id : pick([id, `p/1/${id}`]), { group, filters, orders });
           if (rand() < 0.5) spec.limit = Math.floor(rand() * 6);
-          const full = evaluateQuery({ ...spec, limit: null }, every);
-          if (full.length && rand() < 0.5) {
-            const doc = pick(full);
-            const cursor = at(
-              orders.map((o) =>
-                o.field === DOCUMENT_ID ? doc.path : (getField(doc.data, o.field) as Value),
-              ),
-              doc.path,
-            );
-            if (rand() < 0.5) spec.startAfter = cursor;
-            else spec.endBefore = cursor;
-          }
-          const expected = paths(evaluateQuery(spec, every));
-          const label = JSON.stringify(spec, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v));
-          expect(paths(await store.query(spec)), label).toEqual(expected);
-          expect(await store.count(spec), label).toBe(expected.length);
+          maybeCursor(spec, every, rand);
+          await expectReference(store, spec, every);
         }
       };
       it.each([1, 2, 3, 4])('seed %i', (seed) => randomQueries(seed, 'r', 's'));
@@ -951,22 +958,8 @@ export function runStoreConformance(
             if (rand() < 0.3) orders.push({ field: DOCUMENT_ID, direction: rand() < 0.5 ? 'asc' : 'desc' });
             const spec = q(pick(['s', 'p/1/s']), { filters, orders });
             if (rand() < 0.6) spec.limit = 1 + Math.floor(rand() * 4);
-            const full = evaluateQuery({ ...spec, limit: null }, every);
-            if (full.length && rand() < 0.5) {
-              const doc = pick(full);
-              const cursor = at(
-                orders.map((o) =>
-                  o.field === DOCUMENT_ID ? doc.path : (getField(doc.data, o.field) as Value),
-                ),
-                doc.path,
-              );
-              if (rand() < 0.5) spec.startAfter = cursor;
-              else spec.endBefore = cursor;
-            }
-            const expected = paths(evaluateQuery(spec, every));
-            const label = JSON.stringify(spec);
-            expect(paths(await store.query(spec)), label).toEqual(expected);
-            expect(await store.count(spec), label).toBe(expected.length);
+            maybeCursor(spec, every, rand);
+            await expectReference(store, spec, every);
           }
           // The order fields change, so pair entries are replaced and removed as well as added.
           await store.commit(
@@ -1021,17 +1014,8 @@ export function runStoreConformance(
               orders: [{ field: order, direction: rand() < 0.5 ? 'asc' : 'desc' }],
             });
             if (rand() < 0.6) spec.limit = 1 + Math.floor(rand() * 4);
-            const full = evaluateQuery({ ...spec, limit: null }, every);
-            if (full.length && rand() < 0.5) {
-              const doc = pick(full);
-              const cursor = at([getField(doc.data, order) as Value], doc.path);
-              if (rand() < 0.5) spec.startAfter = cursor;
-              else spec.endBefore = cursor;
-            }
-            const expected = paths(evaluateQuery(spec, every));
-            const label = JSON.stringify(spec);
-            expect(paths(await store.query(spec)), label).toEqual(expected);
-            expect(await store.count(spec), label).toBe(expected.length);
+            maybeCursor(spec, every, rand);
+            await expectReference(store, spec, every);
           }
           // Entries are replaced and removed as well as added.
           await store.commit(
