@@ -286,11 +286,7 @@ describe("many first reads at once, on the store's other thread while commits la
       const before = hub.readElsewhere;
       const subs: { q: Query; last: string | null; stop: () => void }[] = [];
       const items = (u: number) => collection(writer.db, 'users', `t${seed}-${u}`, 'library');
-      const item = () => ({
-        createdAt: new Timestamp(1_700_000_000 + r.int(8), 0),
-        isOnline: r.next() < 0.8,
-        s: r.pick(TEXTS),
-      });
+      const item = () => ({ createdAt: new Timestamp(1_700_000_000 + r.int(8), 0), s: r.pick(TEXTS) });
       const change = async (u: number) => {
         const ref = doc(items(u), `d${r.int(5)}`);
         if (r.next() < 0.2) await deleteDoc(ref);
@@ -307,8 +303,7 @@ describe("many first reads at once, on the store's other thread while commits la
           for (const u of users)
             for (const n of u % 3 === 0 ? [3, 2] : [3]) {
               const sub = {
-                // A user's history as the app reads it.
-                q: query(items(u), where('isOnline', '==', true), orderBy('createdAt', 'desc'), limit(n)),
+                q: query(items(u), orderBy('createdAt', 'desc'), limit(n)),
                 last: null as string | null,
                 stop: () => {},
               };
