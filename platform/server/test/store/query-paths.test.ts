@@ -52,6 +52,10 @@ describe('paths of a query, read without its documents', () => {
     ['past the end', group('favorites', { filters: [uuid('b2')], limit: 500 })],
     ['nothing matches', group('library', { filters: [uuid('none')], limit: 5 })],
     [
+      'an indexed order',
+      q('users/u1/library', { orders: [{ field: 'createdAt', direction: 'desc' }], limit: 3 }),
+    ],
+    [
       'an order read through its pair',
       q('users/u1/library', {
         filters: [{ field: 'isOnline', op: '==', value: true }],
