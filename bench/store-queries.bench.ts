@@ -16,14 +16,7 @@ import {
   tagSearch,
 } from './support/book-queries.ts';
 import { type Book, GENRES, makeBook } from './support/books.ts';
-import {
-  batches as batchesOf,
-  loadThroughEngine,
-  plainJson,
-  ratioTable,
-  time,
-  timeAsync,
-} from './support/load.ts';
+import { type Copy, loadThroughEngine, plainJson, ratioTable, time, timeAsync } from './support/load.ts';
 
 /**
  * The catalogue's hot queries on the document store, against hand-written SQL over plain tables holding the same
@@ -76,47 +69,42 @@ async function main() {
       CREATE INDEX library_uuid ON library (uuid);
     `);
 
-    // Loading: the same rows in batches of 1000, each batch one commit / one transaction.
+    // Loading: the same rows in batches of 1000, each batch one commit / one transaction, the two sides taking
+    // turns. The machine's page cache drops what has not been read for a while, so a side loaded wholly first
+    // would meet its reads with a colder file.
     const copies: { user: string; book: Book }[] = [];
     for (let u = 0; u < USERS; u++)
       for (let k = 0; k < COPIES_PER_USER; k++) copies.push({ user: `user-${u}`, book: pick(books) });
-    const batches = <T>(list: T[]) => batchesOf(list, 1000);
-
-    const engineLoad = await loadThroughEngine(store, books, copies, 1000);
 
     const putBook = plain.prepare('INSERT INTO books VALUES (?, ?, ?, ?, ?)');
     const putGenre = plain.prepare('INSERT INTO book_genres VALUES (?, ?, ?, ?)');
     const putTag = plain.prepare('INSERT INTO book_tags VALUES (?, ?, ?)');
     const putCurated = plain.prepare('INSERT INTO book_curated VALUES (?, ?, ?, ?)');
     const putCopy = plain.prepare('INSERT OR REPLACE INTO library VALUES (?, ?, ?, ?, ?, ?)');
-    let plainLoad = 0;
-    for (const batch of batches(books))
-      plainLoad += time(
-        plain.transaction(() => {
-          for (const b of batch) {
-            putBook.run(b.id, b.isOnline ? 1 : 0, b.orderTitle, b.createdAt, plainJson(b.data));
-            for (const g of new Set(b.genres)) putGenre.run(g, b.isOnline ? 1 : 0, b.orderTitle, b.id);
-            for (const t of b.tags) putTag.run(t, b.orderTitle, b.id);
-            for (const c of curatedOf.get(b.id) ?? [])
-              putCurated.run(c, b.isOnline ? 1 : 0, b.orderTitle, b.id);
-          }
-        }),
-      );
+    const putBooks = plain.transaction((batch: Book[]) => {
+      for (const b of batch) {
+        putBook.run(b.id, b.isOnline ? 1 : 0, b.orderTitle, b.createdAt, plainJson(b.data));
+        for (const g of new Set(b.genres)) putGenre.run(g, b.isOnline ? 1 : 0, b.orderTitle, b.id);
+        for (const t of b.tags) putTag.run(t, b.orderTitle, b.id);
+        for (const c of curatedOf.get(b.id) ?? []) putCurated.run(c, b.isOnline ? 1 : 0, b.orderTitle, b.id);
+      }
+    });
     let added = 0;
-    for (const batch of batches(copies))
-      plainLoad += time(
-        plain.transaction(() => {
-          for (const c of batch)
-            putCopy.run(
-              c.user,
-              c.book.id,
-              c.book.id,
-              c.book.isOnline ? 1 : 0,
-              added++,
-              plainJson({ ...c.book.data, currentStop: 1000 }),
-            );
-        }),
-      );
+    const putCopies = plain.transaction((batch: Copy[]) => {
+      for (const c of batch)
+        putCopy.run(
+          c.user,
+          c.book.id,
+          c.book.id,
+          c.book.isOnline ? 1 : 0,
+          added++,
+          plainJson({ ...c.book.data, currentStop: 1000 }),
+        );
+    });
+    let plainLoad = 0;
+    const engineLoad = await loadThroughEngine(store, books, copies, 1000, (batch) => {
+      plainLoad += time(() => ('books' in batch ? putBooks(batch.books) : putCopies(batch.copies)));
+    });
     // The history's index, made after the timed load so it costs the plain side nothing there.
     plain.exec('CREATE INDEX library_history ON library (user, is_online, created_at)');
 

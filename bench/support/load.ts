@@ -30,15 +30,20 @@ export function plainJson(data: Record<string, unknown>): string {
   return JSON.stringify(data, (_k, v) => (v instanceof Timestamp ? { s: v.seconds, n: v.nanoseconds } : v));
 }
 
-/** Writes the books, then the library copies, through the engine, one commit a batch; returns the ms spent. */
+/**
+ * Writes the books, then the library copies, through the engine, one commit a batch; returns the ms spent.
+ * `between` runs after each batch, outside the engine's time: a side-by-side bench loads its plain side there,
+ * batch for batch, so neither side's file has aged longer in the page cache when the reads begin.
+ */
 export async function loadThroughEngine(
   store: { commit(writes: Write[]): Promise<unknown> },
   books: Book[],
   copies: Copy[],
   batchSize: number,
+  between: (batch: { books: Book[] } | { copies: Copy[] }) => void = () => {},
 ): Promise<number> {
   let spent = 0;
-  for (const batch of batches(books, batchSize))
+  for (const batch of batches(books, batchSize)) {
     spent += await timeAsync(() =>
       store.commit(
         batch.map(
@@ -46,7 +51,9 @@ export async function loadThroughEngine(
         ),
       ),
     );
-  for (const batch of batches(copies, batchSize))
+    between({ books: batch });
+  }
+  for (const batch of batches(copies, batchSize)) {
     spent += await timeAsync(() =>
       store.commit(
         batch.map(
@@ -59,6 +66,8 @@ export async function loadThroughEngine(
         ),
       ),
     );
+    between({ copies: batch });
+  }
   return spent;
 }
 
