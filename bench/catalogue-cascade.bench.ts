@@ -18,7 +18,7 @@ import { type BookUpdateInput, bookChange } from '../app/src/models/maintenance/
  */
 
 const USERS = Number(process.env.BENCH_USERS ?? 10_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const admin = { email: 'bench@example.test', password: 'bench-pass-Secret-1' };
 const BOOK = 'bench-book';
 

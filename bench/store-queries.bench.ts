@@ -244,29 +244,47 @@ async function main() {
     }
     row('books: one update of three fields', engineBump / ROUNDS, plainBump / ROUNDS);
 
-    // A maintenance change reaching many users' copies of books: one commit, one SQL transaction.
-    const targets = [...new Map(copies.map((c) => [`${c.user}/${c.book.id}`, c])).values()].slice(0, 10_000);
-    const engineCascade = await timeAsync(() =>
-      store.commit(
-        targets.map(
-          (c): Write => ({
-            kind: 'update',
-            path: `users/${c.user}/library/${c.book.id}`,
-            data: { duration: 1, authorDetails: { a1: { id: 'a1', name: 'Народна', isOnline: false } } },
-          }),
-        ),
-      ),
-    );
+    // A maintenance change reaching many users' copies of books: one commit, one SQL transaction. Each round
+    // takes copies of its own, so none finds pages the one before it has warmed; each side's median is printed.
+    const unique = [...new Map(copies.map((c) => [`${c.user}/${c.book.id}`, c])).values()];
+    const cascades = Math.max(1, Math.min(3, Math.floor(unique.length / 10_000)));
     const touch = plain.prepare(
       `UPDATE library SET data = json_set(data, '$.duration', 1, '$.authorDetails.a1.isOnline', json('false'))
        WHERE user = ? AND id = ?`,
     );
-    const plainCascade = time(
-      plain.transaction(() => {
-        for (const c of targets) touch.run(c.user, c.book.id);
-      }),
+    const engineCascades: number[] = [];
+    const plainCascades: number[] = [];
+    let reached = 0;
+    for (let round = 0; round < cascades; round++) {
+      const targets = unique.slice(round * 10_000, (round + 1) * 10_000);
+      reached = targets.length;
+      engineCascades.push(
+        await timeAsync(() =>
+          store.commit(
+            targets.map(
+              (c): Write => ({
+                kind: 'update',
+                path: `users/${c.user}/library/${c.book.id}`,
+                data: { duration: 1, authorDetails: { a1: { id: 'a1', name: 'Народна', isOnline: false } } },
+              }),
+            ),
+          ),
+        ),
+      );
+      plainCascades.push(
+        time(
+          plain.transaction(() => {
+            for (const c of targets) touch.run(c.user, c.book.id);
+          }),
+        ),
+      );
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    row(
+      `cascade into ${reached} copies, one commit (median of ${cascades})`,
+      median(engineCascades),
+      median(plainCascades),
     );
-    row(`cascade into ${targets.length} copies, one commit`, engineCascade, plainCascade);
     row(
       'bulk load, per 1000 documents',
       (engineLoad / (books.length + copies.length)) * 1000,
