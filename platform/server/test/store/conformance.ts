@@ -67,6 +67,30 @@ async function expectReference(store: DocumentStore, spec: QuerySpec, every: Sto
   expect(await store.count(spec), label).toBe(expected.length);
 }
 
+/**
+ * A round of random writes to `count` of the `known` paths: deletes, whole sets below `setBelow`, and
+ * otherwise updates of documents that exist, so index entries are replaced and removed as well as added.
+ */
+function randomWrites(
+  known: string[],
+  every: StoredDoc[],
+  rand: () => number,
+  count: number,
+  setBelow: number,
+  fresh: () => Fields | Record<string, unknown>,
+  change: () => Record<string, unknown>,
+): Write[] {
+  return [...known]
+    .sort(() => rand() - 0.5)
+    .slice(0, count)
+    .map((path) => {
+      const roll = rand();
+      if (roll < 0.2) return del(path);
+      if (roll < setBelow || !every.some((d) => d.path === path)) return set(path, fresh());
+      return update(path, change());
+    });
+}
+
 function expectCode(promise: Promise<unknown>, code: string) {
   return expect(promise).rejects.toMatchObject({ code });
 }
@@ -963,15 +987,10 @@ export function runStoreConformance(
           }
           // The order fields change, so pair entries are replaced and removed as well as added.
           await store.commit(
-            [...known]
-              .sort(() => rand() - 0.5)
-              .slice(0, 9)
-              .map((path) => {
-                const roll = rand();
-                if (roll < 0.2) return del(path);
-                if (roll < 0.5 || !every.some((d) => d.path === path)) return set(path, randomData());
-                return update(path, { g: pick(values), 'm.x': pick(values) });
-              }),
+            randomWrites(known, every, rand, 9, 0.5, randomData, () => ({
+              g: pick(values),
+              'm.x': pick(values),
+            })),
           );
         }
       });
@@ -1017,17 +1036,16 @@ export function runStoreConformance(
             maybeCursor(spec, every, rand);
             await expectReference(store, spec, every);
           }
-          // Entries are replaced and removed as well as added.
           await store.commit(
-            [...known]
-              .sort(() => rand() - 0.5)
-              .slice(0, 10)
-              .map((path) => {
-                const roll = rand();
-                if (roll < 0.2) return del(path);
-                if (roll < 0.6 || !every.some((d) => d.path === path)) return set(path, clean(randomData()));
-                return update(path, { h: pick(values), 'm.x': pick(values) });
-              }),
+            randomWrites(
+              known,
+              every,
+              rand,
+              10,
+              0.6,
+              () => clean(randomData()),
+              () => ({ h: pick(values), 'm.x': pick(values) }),
+            ),
           );
         }
       });
