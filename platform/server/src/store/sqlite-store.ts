@@ -961,26 +961,17 @@ class SqliteStore implements SqliteDocumentStore {
     if (check)
       for (const [path, after] of current) if (after) check(path, after, inPlace.get(path)?.wireBytes);
     const changes: DocChange[] = [];
-    // Documents a change reaches alike are written together, by one statement.
-    let run: Prepared[] = [];
-    const flush = () => {
-      if (run.length) this.storeRun(run, version, commitTime);
-      run = [];
-    };
     for (const [path, after] of current) {
       const prev = before.get(path) ?? null;
       if (prev === null && after === null) continue;
       const prepared = inPlace.get(path);
       if (prepared) {
-        if (prepared.shared) {
-          if (run.length && (run[0].shared !== prepared.shared || run[0].shape !== prepared.shape)) flush();
-          run.push(prepared);
-        } else this.storeInPlace(prepared);
+        if (prepared.shared) this.storeShared(prepared, prepared.shared, version, commitTime);
+        else this.storeInPlace(prepared);
         this.storeEntries(prepared, added);
         changes.push({ path, before: prev, after });
         continue;
       }
-      flush();
       const pk = pathKey(path);
       const parent = parentPath(path);
       const pid = this.internName(parent, added);
@@ -1028,7 +1019,6 @@ class SqliteStore implements SqliteDocumentStore {
       }
       changes.push({ path, before: prev, after });
     }
-    flush();
     if (changes.length > 0) this.stmt.setMeta.run('seq', String(version));
     return { commitTime, changes };
   }
@@ -1183,16 +1173,23 @@ class SqliteStore implements SqliteDocumentStore {
     this.prepared(p.shape.update).run(...p.part.sets, JSON.stringify(head), head[0], head[3], head[4], p.id);
   }
 
-  /** Updates sharing their new values: one json_set for all, each document with its own head. */
-  private storeRun(run: Prepared[], version: number, commitTime: Timestamp): void {
-    const { shape, shared } = run[0];
-    const heads = JSON.stringify(run.map((p) => [p.id, JSON.stringify(p.head)]));
-    this.prepared(shape.updateMany).run(
-      ...(shared as SharedValues).sets,
+  /**
+   * An update sharing its new values with others, written by a statement of its own: one that changes many
+   * rows would have to keep a copy of every page it changes until it ends. The values go as SQLite's binary
+   * JSON, made once for all the documents.
+   */
+  private storeShared(p: Prepared, shared: SharedValues, version: number, commitTime: Timestamp): void {
+    if (!shared.binary) {
+      const toBinary = this.prepared('SELECT jsonb(?)').pluck();
+      shared.binary = shared.sets.map((v, i) => (i % 2 ? (toBinary.get(v) as Buffer) : v));
+    }
+    this.prepared(p.shape.updateShared).run(
+      ...shared.binary,
+      JSON.stringify(p.head),
       version,
       commitTime.seconds,
       commitTime.nanoseconds,
-      heads,
+      p.id,
     );
   }
 

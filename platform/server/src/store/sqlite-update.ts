@@ -53,8 +53,8 @@ export interface UpdateShape {
   /** The same without the data, whose stored length stands in its place. */
   selectManyBare: string;
   update: string;
-  /** One change written into many documents, each with its own head. */
-  updateMany: string;
+  /** The same with each value given as binary JSON, for a change written alike into many documents. */
+  updateShared: string;
 }
 
 /** What decides an update's shape: its field paths and which of them are increments, spelled unambiguously. */
@@ -108,8 +108,8 @@ export function updateShape(
     selectManyBare: `SELECT r.key, d.id, d.pid, d.gid, octet_length(d.data), d.head${reads}
       FROM json_each(?) AS r CROSS JOIN docs AS d ON d.pk = unhex(r.value)`,
     update: `UPDATE docs SET data = ${sets}, head = ?, version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
-    updateMany: `UPDATE docs SET data = ${sets}, head = r.value ->> '$[1]', version = ?, ut_s = ?, ut_n = ?
-      FROM json_each(?) AS r WHERE docs.id = r.value ->> '$[0]'`,
+    updateShared: `UPDATE docs SET data = json_set(data${', ?, ?'.repeat(updated.length)}), head = ?, version = ?,
+      ut_s = ?, ut_n = ? WHERE id = ?`,
   };
 }
 
@@ -213,6 +213,8 @@ export interface SharedValues {
   next: PlainParts;
   /** [JSON path, JSON text] for each updated field, for json_set. */
   sets: string[];
+  /** The same with each value as binary JSON, made when the first document is written. */
+  binary?: (string | Buffer)[];
   /** The bytes of their map entries. */
   bytes: number;
   /** Changes already worked out, by what the documents held in the fields the update reads and replaces. */
