@@ -117,7 +117,7 @@ CREATE INDEX IF NOT EXISTS fields_group ON fields (gid, fid, kind, key, pk, pid,
 `;
 
 /** Bumped when the tables change; an older file is brought up to date once, when it is opened. */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 /** Bumped when the entries built for a document change, so stored entries are built again. */
 const ENTRIES_VERSION = 4;
 
@@ -139,8 +139,18 @@ CREATE TABLE IF NOT EXISTS docs (
 );
 CREATE INDEX IF NOT EXISTS docs_pid ON docs (pid, pk);
 CREATE INDEX IF NOT EXISTS docs_group ON docs (gid, pk, pid) WHERE gid <> pid;
+CREATE TABLE IF NOT EXISTS clusters (gid INTEGER PRIMARY KEY, cluster INTEGER NOT NULL UNIQUE);
 ${FIELDS_SCHEMA}
 `;
+
+/**
+ * New documents take row ids from a range of their collection group's own (its cluster), so a group's
+ * documents lie together in the file: a change to every user's library copies of a book then rewrites pages
+ * of library copies alone, not the favourites beside them. Range 0 holds the rows of older files and of groups
+ * past the last cluster; ids stay below 2^52, exact as JavaScript numbers.
+ */
+const CLUSTER_SPAN = 2 ** 40;
+const MAX_CLUSTERS = 4095;
 
 interface DocRow {
   id: number;
@@ -233,6 +243,8 @@ class SqliteStore implements SqliteDocumentStore {
   /** Each listener with the documents whose data it may read, or null for any. */
   private readonly listeners = new Map<(result: CommitResult) => void, ((path: string) => boolean) | null>();
   private readonly nameIds = new Map<string, number>();
+  /** The cluster of each collection group met so far. */
+  private readonly clusterOf = new Map<number, number>();
   /** Per collection id, the fields whose list members are entered through their member pair. */
   private readonly memberFields = new Map<string, ReadonlySet<string>>();
   /** Answers of the policy by collection id, then entry kind and field (or field alone). */
@@ -309,9 +321,15 @@ class SqliteStore implements SqliteDocumentStore {
         )
         .pluck(),
       addDoc: db.prepare(
-        `INSERT INTO docs (pk, path, pid, gid, data, head, version, ct_s, ct_n, ut_s, ut_n)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO docs (id, pk, path, pid, gid, data, head, version, ct_s, ct_n, ut_s, ut_n)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      getCluster: db.prepare<[number], number>('SELECT cluster FROM clusters WHERE gid = ?').pluck(),
+      lastCluster: db.prepare<[], number>('SELECT coalesce(max(cluster), 0) FROM clusters').pluck(),
+      addCluster: db.prepare('INSERT INTO clusters (gid, cluster) VALUES (?, ?)'),
+      lastIdIn: db
+        .prepare<[number, number], number | null>('SELECT max(id) FROM docs WHERE id >= ? AND id < ?')
+        .pluck(),
       deleteDoc: db.prepare('DELETE FROM docs WHERE pk = ?'),
       addField: db.prepare(
         'INSERT INTO fields (pk, fid, kind, key, pid, gid, doc) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -545,6 +563,34 @@ class SqliteStore implements SqliteDocumentStore {
     for (const [fid, kind, key] of changes.drops) this.stmt.dropField.run(pk, fid, kind, key);
     for (const [fid, kind, key, group] of changes.adds)
       this.stmt.addField.run(pk, fid, kind, key, pid, group ? gid : pid, doc);
+  }
+
+  /** A new document's row id, the next in its collection group's cluster. */
+  private newDocId(gid: number, nextIds: Map<number, number>): number {
+    let cluster = this.clusterOf.get(gid);
+    if (cluster === undefined) {
+      cluster = this.stmt.getCluster.get(gid);
+      if (cluster === undefined) {
+        const last = this.stmt.lastCluster.get() as number;
+        cluster = last < MAX_CLUSTERS ? last + 1 : 0;
+        if (cluster > 0) this.stmt.addCluster.run(gid, cluster);
+      }
+      this.clusterOf.set(gid, cluster);
+    }
+    let next = nextIds.get(cluster);
+    if (next === undefined) {
+      // Read within the commit, which holds the file's write lock: no other writer can take ids meanwhile.
+      const start = cluster * CLUSTER_SPAN;
+      next = (this.stmt.lastIdIn.get(start, start + CLUSTER_SPAN) ?? start) + 1;
+    }
+    if (next >= (cluster + 1) * CLUSTER_SPAN) {
+      if (cluster === 0) throw new Error('the store has no row ids left');
+      // A full cluster's group goes on in range 0.
+      this.clusterOf.set(gid, 0);
+      return this.newDocId(gid, nextIds);
+    }
+    nextIds.set(cluster, next + 1);
+    return next;
   }
 
   private readDoc(path: string): StoredDoc | null {
@@ -898,6 +944,8 @@ class SqliteStore implements SqliteDocumentStore {
       result = this.db.transaction(() => this.applyCommit(writes, preconditions, added, check)).immediate();
     } catch (e) {
       for (const name of added) this.nameIds.delete(name);
+      // A cluster given out by the failed commit is gone with it.
+      this.clusterOf.clear();
       // Their ids go back to free, so no kept plan may hold one.
       if (added.length > 0) this.plans.clear();
       throw e;
@@ -934,6 +982,8 @@ class SqliteStore implements SqliteDocumentStore {
     const writesTo = new Map<string, number>();
     for (const w of writes) writesTo.set(w.path, (writesTo.get(w.path) ?? 0) + 1);
     const inPlace = new Map<string, Prepared>();
+    // The next free row id of each cluster this commit adds to, read when it first does.
+    const nextIds = new Map<number, number>();
     // Rows read ahead for runs of updates carrying one change; null where a document is missing.
     const rows = new Map<string, InPlaceRow | null>();
     for (let i = 0; i < writes.length; i++) {
@@ -1010,7 +1060,7 @@ class SqliteStore implements SqliteDocumentStore {
         // A path is written once a commit, so a document absent when the commit began is a plain insert.
         const doc = prev
           ? (this.stmt.putDoc.get(...row) as number)
-          : Number(this.stmt.addDoc.run(...row).lastInsertRowid);
+          : Number(this.stmt.addDoc.run(this.newDocId(gid, nextIds), ...row).lastInsertRowid);
         // An update changes the entries of the fields it names only.
         const only = prev ? (touched.get(path) ?? undefined) : undefined;
         const old = prev ? this.entriesOf(lastSegment(parent), prev.data, only) : [];

@@ -125,6 +125,48 @@ describe('sqlite engine', () => {
     await second.close();
   });
 
+  it('gives a collection group row ids together, across commits and reopens, and keeps nothing of a failed commit', async () => {
+    const file = tempFile();
+    const copies = (from: number) =>
+      Array.from({ length: 3 }, (_, i) => [
+        set(`users/u${from + i}/library/b`, { uuid: 'b' }),
+        set(`users/u${from + i}/favorites/b`, { uuid: 'b' }),
+      ]).flat();
+    let store = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
+    await store.commit(copies(0));
+    // The new group's cluster goes with the failed commit (its second document is too large), so the next new
+    // group may take it, and the first comes back for one of its own.
+    await expect(
+      store.commit([
+        set('users/u0/later/x', {}),
+        set('users/u0/later/z', { s: 'x'.repeat(MAX_DOCUMENT_BYTES) }),
+      ]),
+    ).rejects.toThrow('larger than');
+    await store.commit([set('users/u0/other/y', {})]);
+    await store.commit([set('users/u0/later/x', {})]);
+    await store.close();
+    store = openSqliteStore(file, { indexPolicy: SYSTEM_INDEX_POLICY });
+    await store.commit(copies(3));
+    expect((await store.get('users/u5/favorites/b'))?.data).toEqual({ uuid: 'b' });
+    await store.close();
+
+    const db = new Database(file, { readonly: true });
+    const ids = (group: string) =>
+      db
+        .prepare<[string], number>('SELECT id FROM docs WHERE path LIKE ? ORDER BY id')
+        .pluck()
+        .all(`%/${group}/%`);
+    const [library, favorites, later, other] = ['library', 'favorites', 'later', 'other'].map(ids);
+    for (const run of [library, favorites]) {
+      expect(run).toHaveLength(6);
+      expect(run.at(-1)).toBe(run[0] + 5);
+    }
+    const range = (id: number) => Math.floor(id / 2 ** 40);
+    expect(new Set([library[0], favorites[0], later[0], other[0]].map(range)).size).toBe(4);
+    expect([...library, ...favorites, ...later, ...other].every(Number.isSafeInteger)).toBe(true);
+    db.close();
+  });
+
   // Files written by the store's earlier layouts, each with the same documents.
   it.each(['store-v1.sqlite', 'store-v2.sqlite'])(
     'opens %s: documents read back as written, queries answer',
