@@ -92,7 +92,10 @@ export function updateShape(
   if (![...updated, ...names].every(isPlainName)) return null;
   const fields = [...names];
   const reads = `${', d.data -> ?'.repeat(fields.length)}, octet_length(json_remove(d.data${', ?'.repeat(updated.length)}))`;
-  const sets = `json_set(data${', ?, json(?)'.repeat(updated.length)})`;
+  // Values come as JSON text, or as binary JSON for a change many documents share.
+  const write = (value: string) =>
+    `UPDATE docs SET data = json_set(data${`, ?, ${value}`.repeat(updated.length)}), head = ?, version = ?,
+      ut_s = ?, ut_n = ? WHERE id = ?`;
   return {
     updated,
     fields,
@@ -107,9 +110,8 @@ export function updateShape(
       FROM json_each(?) AS r CROSS JOIN docs AS d ON d.pk = unhex(r.value)`,
     selectManyBare: `SELECT r.key, d.id, d.pid, d.gid, octet_length(d.data), d.head${reads}
       FROM json_each(?) AS r CROSS JOIN docs AS d ON d.pk = unhex(r.value)`,
-    update: `UPDATE docs SET data = ${sets}, head = ?, version = ?, ut_s = ?, ut_n = ? WHERE id = ?`,
-    updateShared: `UPDATE docs SET data = json_set(data${', ?, ?'.repeat(updated.length)}), head = ?, version = ?,
-      ut_s = ?, ut_n = ? WHERE id = ?`,
+    update: write('json(?)'),
+    updateShared: write('?'),
   };
 }
 
